@@ -1,0 +1,49 @@
+// The signed-in state is three things set and cleared together: the global user, the client's
+// credential headers, and the saved sign-in answer under "login".
+
+import { PF_USER_LOGIN, Preferences } from '../service/preferences';
+import { globals } from '../shell/globals';
+import { LoginModel, type User } from './login-model';
+
+function adopt(user: User): void {
+  globals.user = user;
+  globals.net.setData(user.api_key, user.token);
+}
+
+/**
+ * Restores the saved sign-in at start. An unreadable record (damaged storage) starts a guest
+ * and is removed, so the next start does not trip over it again.
+ */
+export async function restoreSession(): Promise<User | undefined> {
+  const saved = await Preferences.getString(PF_USER_LOGIN);
+  if (saved === undefined) return undefined;
+  try {
+    const model = LoginModel.fromJson(JSON.parse(saved));
+    adopt(model.r);
+    return model.r;
+  } catch {
+    await Preferences.setString(PF_USER_LOGIN, undefined);
+    return undefined;
+  }
+}
+
+/**
+ * Saves a successful sign-in answer as a whole, reads it back, and makes it the signed-in
+ * state. Gives the user, or none when the store refused the record.
+ */
+export async function saveSession(answer: LoginModel): Promise<User | undefined> {
+  const saved = await Preferences.setString(PF_USER_LOGIN, JSON.stringify(answer.toJson()));
+  if (!saved) return undefined;
+  const stored = await Preferences.getString(PF_USER_LOGIN);
+  if (stored === undefined) return undefined;
+  const model = LoginModel.fromJson(JSON.parse(stored));
+  adopt(model.r);
+  return model.r;
+}
+
+/** Logout: clears all three. */
+export async function clearSession(): Promise<void> {
+  globals.user = undefined;
+  globals.net.clearData();
+  await Preferences.setString(PF_USER_LOGIN, undefined);
+}

@@ -1,0 +1,23 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/ubuntu/400.css';
+import '@fontsource/ubuntu/700.css';
+import './theme.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadWebFonts } from './platform/fonts';
+import { AppRoot } from './shell/AppRoot';
+import { startUp } from './startup';
+
+startUp(() => {
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+  loadWebFonts();
+});

@@ -1,0 +1,69 @@
+// Push messaging: the device token, the notification permission and the message handlers.
+// On iOS/Android this is the Firebase messaging plugin; on the web it works only when Firebase
+// settings were given at build time, and otherwise yields no token.
+import { Capacitor } from '@capacitor/core';
+import { firebase } from '../config';
+import { ensureFirebaseApp } from './firebase-app';
+
+export interface PushHandlers {
+  /** A message arrived while the app is in front. */
+  onMessage(message: unknown): void;
+  /** The user opened the app from a notification while it was running in the background. */
+  onResume(message: unknown): void;
+  /** The app was launched from a notification. */
+  onLaunch(message: unknown): void;
+}
+
+export interface PushService {
+  /** The device token, or none when the platform gives none. Never rejects. */
+  getToken(): Promise<string | undefined>;
+  /** Asks for permission and installs the handlers. Never rejects. */
+  register(handlers: PushHandlers): Promise<void>;
+}
+
+const available = Capacitor.isNativePlatform() || firebase !== undefined;
+
+async function plugin() {
+  await ensureFirebaseApp();
+  return (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+}
+
+class FirebasePushService implements PushService {
+  async getToken(): Promise<string | undefined> {
+    if (!available) return undefined;
+    try {
+      const messaging = await plugin();
+      const { token } = await messaging.getToken(firebase?.vapidKey ? { vapidKey: firebase.vapidKey } : {});
+      return token || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async register(handlers: PushHandlers): Promise<void> {
+    if (!available) return;
+    try {
+      const messaging = await plugin();
+      const permission = await messaging.requestPermissions();
+      if (permission.receive !== 'granted') return;
+      await messaging.addListener('notificationReceived', (event) => handlers.onMessage(event.notification));
+      await messaging.addListener('notificationActionPerformed', (event) => {
+        // The plugin reports a tap on a notification alike for a launch and a resume.
+        if (document.visibilityState === 'visible') handlers.onResume(event.notification);
+        else handlers.onLaunch(event.notification);
+      });
+    } catch {
+      // Without messaging the app runs on; nothing is shown.
+    }
+  }
+}
+
+let current: PushService = new FirebasePushService();
+
+export function pushService(): PushService {
+  return current;
+}
+
+export function setPushService(service: PushService): void {
+  current = service;
+}

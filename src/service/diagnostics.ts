@@ -1,0 +1,54 @@
+// The one way request data reaches the console: a label and a value on one line, with every
+// credential left out. Nothing else in the app passes request or answer data to `console`.
+
+const SECRET_KEYS = new Set(['password', 'api_key', 'apikey', 'token', 'g_token', 'fb_token', 'fcm_id']);
+const HIDDEN = '[hidden]';
+
+function isSecret(key: string): boolean {
+  return SECRET_KEYS.has(key.toLowerCase());
+}
+
+/** A copy of `value` fit for the console: credentials replaced, files named, cycles cut. */
+export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (typeof Blob !== 'undefined' && value instanceof Blob) {
+    const name = typeof File !== 'undefined' && value instanceof File ? value.name : 'blob';
+    return `<file ${name}, ${value.size} bytes>`;
+  }
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (typeof FormData !== 'undefined' && value instanceof FormData) {
+    const out: Record<string, unknown> = {};
+    for (const [key, entry] of value.entries()) out[key] = isSecret(key) ? HIDDEN : redact(entry, seen);
+    return out;
+  }
+  if (Array.isArray(value)) return value.map((entry) => redact(entry, seen));
+  const out: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) out[key] = isSecret(key) ? HIDDEN : redact(entry, seen);
+  return out;
+}
+
+function render(value: unknown): string {
+  if (typeof value === 'string') return redactText(value);
+  if (value instanceof Error) return redactText(value.stack ?? `${value.name}: ${value.message}`);
+  try {
+    return JSON.stringify(redact(value));
+  } catch {
+    return String(value);
+  }
+}
+
+/** Removes `key=value` and `"key":"value"` credential pairs from free text (stacks, bodies). */
+export function redactText(text: string): string {
+  return text
+    .replace(
+      /("(?:password|api_key|apikey|token|g_token|fb_token|fcm_id)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
+      `$1"${HIDDEN}"`,
+    )
+    .replace(/\b(password|api_key|apikey|token|g_token|fb_token|fcm_id)=([^&\s]*)/gi, `$1=${HIDDEN}`);
+}
+
+/** Writes one diagnostic line, e.g. `logLine('url = ', url)`. */
+export function logLine(label: string, value: unknown): void {
+  console.log(`${label}${render(value)}`);
+}

@@ -1,0 +1,30 @@
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route } from 'react-router-dom';
+import { App } from './App';
+import { Routes } from './navigation';
+import { pageRoutes } from './page-routes';
+
+/** The application: "/app" and the pages pushed on top of it. */
+export function AppRoot() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route
+            path={Routes.app}
+            element={
+              <IonPage>
+                <App />
+              </IonPage>
+            }
+          />
+          {pageRoutes.map(({ path, Page }) => (
+            <Route key={path} path={path} element={<Page />} />
+          ))}
+          <Route path="*" element={<Navigate to={Routes.app} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

@@ -1,0 +1,61 @@
+// Page routes and the records handed to pages in memory. A page opened without its record (a
+// reload, a typed address) goes back to "/app".
+import { useIonRouter } from '@ionic/react';
+import { useRef } from 'react';
+
+export const Routes = {
+  app: '/app',
+  login: '/login',
+  signUp: '/signup',
+  forgotPassword: '/forgot-password',
+  about: '/about',
+  contact: '/contact',
+  privacy: '/privacy',
+  chart: '/chart',
+  comments: '/comments',
+  profile: '/profile',
+  followers: '/followers',
+  hashtags: '/hashtags',
+  editPoll: '/edit-poll',
+} as const;
+
+const handed = new Map<string, unknown>();
+
+/** Keeps `args` for the page at `path`, to be taken by `usePageArgs` when it is made. */
+export function handTo(path: string, args: unknown): void {
+  handed.set(path, args);
+}
+
+/** The record handed to this page, read once when the page is made. */
+export function usePageArgs<T>(path: string): T | undefined {
+  const ref = useRef<{ value: T | undefined }>(undefined);
+  if (!ref.current) {
+    ref.current = { value: handed.get(path) as T | undefined };
+    handed.delete(path);
+  }
+  return ref.current.value;
+}
+
+/** Navigation used by every screen. */
+export function useNavigation() {
+  const router = useIonRouter();
+  return {
+    /** Opens `path` on top of the current page, optionally handing it a record. */
+    push(path: string, args?: unknown) {
+      if (args !== undefined) handTo(path, args);
+      router.push(path, 'forward', 'push');
+    },
+    /** Replaces the whole stack with a fresh home screen. */
+    toHome() {
+      router.push(Routes.app, 'root', 'replace');
+    },
+    /** Replaces the whole stack with `path` as the only page. */
+    replaceRoot(path: string) {
+      router.push(path, 'root', 'replace');
+    },
+    back() {
+      if (router.canGoBack()) router.goBack();
+      else router.push(Routes.app, 'root', 'replace');
+    },
+  };
+}

@@ -1,0 +1,34 @@
+// Start-up: the steps that run before the first screen, in their order. The token, the saved
+// sort order and the orientation lock complete later, in any order.
+import { setupIonicReact } from '@ionic/react';
+import { lockPortrait } from './platform/orientation';
+import { pushService } from './platform/push';
+import { logLine } from './service/diagnostics';
+import { PF_SORT_TAG, Preferences } from './service/preferences';
+import { globals } from './shell/globals';
+import { AppColors } from './ui/app-colors';
+
+export async function readSortOrder(): Promise<void> {
+  const saved = await Preferences.getString(PF_SORT_TAG);
+  logLine('data = ', saved ?? null);
+  if (saved === undefined) {
+    globals.sortingTag = '0';
+    await Preferences.setString(PF_SORT_TAG, '0');
+  } else {
+    globals.sortingTag = saved;
+  }
+}
+
+/** Runs steps 1 to 5 and calls `startUi` once the orientation is settled. */
+export function startUp(startUi: () => void): void {
+  setupIonicReact({ mode: 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
+  void pushService()
+    .getToken()
+    .then((token) => {
+      if (token) globals.fcmID = token;
+    });
+  void readSortOrder();
+  const orientation = lockPortrait();
+  AppColors.initializeColor();
+  void orientation.then(startUi);
+}

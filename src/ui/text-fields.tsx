@@ -1,0 +1,88 @@
+import { type InputHTMLAttributes, useId } from 'react';
+import './text-fields.css';
+
+export type Validator = (value: string) => string | undefined;
+
+interface FieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  validator?: Validator;
+  /** Messages show only once the form has been validated. */
+  showErrors?: boolean;
+  type?: InputHTMLAttributes<HTMLInputElement>['type'];
+  autoComplete?: string;
+  inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
+  maxLength?: number;
+}
+
+interface CustomTextFieldProps extends FieldProps {
+  hint: string;
+  outlineColor?: string;
+}
+
+function useMessage(props: FieldProps): string | undefined {
+  return props.showErrors && props.validator ? props.validator(props.value) : undefined;
+}
+
+/** The outlined text field of the forms. The end slot reserves room and does nothing. */
+export function CustomTextField(props: CustomTextFieldProps) {
+  const id = useId();
+  const message = useMessage(props);
+  return (
+    <div className="q-field q-field--outlined" style={{ ['--q-outline' as string]: props.outlineColor }}>
+      <div className={`q-field__box${message ? ' q-field__box--error' : ''}`}>
+        <input
+          id={id}
+          className="q-field__input"
+          placeholder={props.hint}
+          aria-label={props.hint}
+          aria-invalid={message ? true : undefined}
+          aria-describedby={message ? `${id}-message` : undefined}
+          type={props.type ?? 'text'}
+          autoComplete={props.autoComplete}
+          inputMode={props.inputMode}
+          maxLength={props.maxLength}
+          value={props.value}
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+        <span className="q-field__end" aria-hidden="true" />
+      </div>
+      {message && (
+        <div id={`${id}-message`} className="q-field__message" role="alert">
+          {message}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The single-border field of the choice rows, with the fixed hint "Add your choice here". */
+export function SingleBorderCustomTextField(props: FieldProps & { label?: string }) {
+  const id = useId();
+  const message = useMessage(props);
+  const hint = 'Add your choice here';
+  return (
+    <div className="q-field q-field--underlined">
+      <div className={`q-field__box${message ? ' q-field__box--error' : ''}`}>
+        <input
+          id={id}
+          className="q-field__input"
+          placeholder={hint}
+          aria-label={props.label ?? hint}
+          aria-invalid={message ? true : undefined}
+          aria-describedby={message ? `${id}-message` : undefined}
+          type="text"
+          maxLength={props.maxLength}
+          value={props.value}
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+        <span className="q-field__end" aria-hidden="true" />
+      </div>
+      {message && (
+        <div id={`${id}-message`} className="q-field__message" role="alert">
+          {message}
+        </div>
+      )}
+    </div>
+  );
+}
