@@ -1,0 +1,121 @@
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { SERVICE_COST } from './auth/password.js';
+import { RateLimiter } from './auth/rate-limiter.js';
+import type { Context } from './context.js';
+import { openDatabase } from './db/open.js';
+import { Refusal } from './envelope.js';
+import { OutboxMailTransport } from './mail.js';
+import { DiskMediaStore } from './media/store.js';
+import { DEFAULT_LIMITS } from './media/upload.js';
+import type { AppOptions } from './options.js';
+import { accountRoutes } from './routes/accounts.js';
+import { authoringRoutes } from './routes/authoring.js';
+import { commentRoutes } from './routes/comments.js';
+import { feedRoutes } from './routes/feeds.js';
+import { pollRoutes } from './routes/polls.js';
+import { resetPageRoutes } from './routes/reset-page.js';
+import { socialRoutes } from './routes/social.js';
+import { webRoutes } from './routes/web.js';
+import { securityHeaders } from './security.js';
+import { seedDemo } from './seed.js';
+
+export type { AppOptions } from './options.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorvo: Context;
+  }
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large',
+  FST_FILES_LIMIT: 'Too many files in one request',
+  FST_PARTS_LIMIT: 'Too many fields in one request',
+  FST_FIELDS_LIMIT: 'Too many fields in one request',
+  FST_PROTO_VIOLATION: 'The request could not be read',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request could not be read',
+};
+
+/** Builds the service (routes, database, media) without listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = options.uploadLimits ?? DEFAULT_LIMITS;
+  const app = Fastify({
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Only the method and path: queries, headers and form values stay out of the log.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+  });
+
+  const { db } = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const ctx: Context = {
+    db,
+    media: options.media ?? new DiskMediaStore(path.join(options.dataDir, 'media')),
+    mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
+    uploadLimits: limits,
+    hashCost: options.hashCost ?? SERVICE_COST,
+    limiter: new RateLimiter(options.rateLimit ?? { max: 10, windowMs: 10 * 60 * 1000 }),
+    google: {
+      jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+      ...options.google,
+    },
+    facebook: { graphUrl: 'https://graph.facebook.com', ...options.facebook },
+    socialDevTokens: options.socialDevTokens === true,
+    publicUrl: options.publicUrl,
+    now: options.now ?? (() => new Date()),
+  };
+  app.decorate('quorvo', ctx);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await securityHeaders(app, options.contentSecurityPolicy ?? {});
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(limits.photoBytes, limits.videoBytes),
+      files: 25,
+      fields: 200,
+      fieldSize: 64 * 1024,
+      parts: 230,
+    },
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ s: 0, m: error.message });
+    const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+    if (known) return reply.code(200).send({ s: 0, m: known });
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send({ s: 0, m: 'The request could not be read' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ s: 0, m: 'Something went wrong on the service, please try again' });
+  });
+
+  feedRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  pollRoutes(app, ctx);
+  authoringRoutes(app, ctx);
+  socialRoutes(app, ctx);
+  commentRoutes(app, ctx);
+  resetPageRoutes(app, ctx);
+  await webRoutes(app, ctx.media, options.webRoot);
+
+  if (options.seedDemo) await seedDemo(ctx);
+  return app;
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { HashCost } from './auth/password.js';
+import type { RateLimiter } from './auth/rate-limiter.js';
+import type { Database } from './db/schema.js';
+import type { Envelope } from './envelope.js';
+import type { MailTransport } from './mail.js';
+import type { MediaStore } from './media/store.js';
+import type { UploadLimits } from './media/upload.js';
+import type { FacebookSettings, GoogleSettings } from './options.js';
+
+/** What every route works with. */
+export interface Context {
+  db: Kysely<Database>;
+  media: MediaStore;
+  mail: MailTransport;
+  uploadLimits: UploadLimits;
+  hashCost: HashCost;
+  limiter: RateLimiter;
+  google: GoogleSettings;
+  facebook: FacebookSettings;
+  socialDevTokens: boolean;
+  publicUrl: string | undefined;
+  now: () => Date;
+}
+
+export const API_PREFIX = '/quorvo/rest/index.php/';
+
+type Handler = (request: FastifyRequest) => Promise<Envelope>;
+
+/** Registers one endpoint of the API; its answer is always the envelope. */
+export function endpoint(app: FastifyInstance, method: 'GET' | 'POST', name: string, handler: Handler): void {
+  app.route({ method, url: `${API_PREFIX}${name}`, handler: (request) => handler(request) });
+}

@@ -1,0 +1,148 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+/** Schema steps, in order. Each runs once per database, on SQLite and PostgreSQL alike. */
+function migrations(postgres: boolean): Record<string, Migration> {
+  const idType = postgres ? 'serial' : 'integer';
+  const id = (col: import('kysely').ColumnDefinitionBuilder) =>
+    postgres ? col.primaryKey() : col.primaryKey().autoIncrement();
+  return {
+    '001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', idType, id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('api_key', 'text', (c) => c.notNull().unique())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('google_sub', 'text', (c) => c.unique())
+          .addColumn('facebook_sub', 'text', (c) => c.unique())
+          .addColumn('fcm_id', 'text')
+          .addColumn('photo', 'text')
+          .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('polls')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('question_file', 'text')
+          .addColumn('question_file_type', 'text', (c) => c.notNull())
+          .addColumn('is_public', 'text', (c) => c.notNull())
+          .addColumn('start_date', 'text', (c) => c.notNull())
+          .addColumn('start_time', 'text', (c) => c.notNull())
+          .addColumn('end_date', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text', (c) => c.notNull())
+          .addColumn('starts_at', 'text', (c) => c.notNull())
+          .addColumn('ends_at', 'text', (c) => c.notNull())
+          .addColumn('hashtag', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('polls_user').on('polls').column('user_id').execute();
+        await db.schema
+          .createTable('options')
+          .addColumn('id', idType, id)
+          .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('option_text', 'text', (c) => c.notNull())
+          .addColumn('option_file', 'text')
+          .addColumn('option_file_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('options_poll').on('options').column('poll_id').execute();
+        await db.schema
+          .createTable('votes')
+          .addColumn('id', idType, id)
+          .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+          .addColumn('option_id', 'integer', (c) => c.notNull().references('options.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('votes_once', ['poll_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('votes_option').on('votes').column('option_id').execute();
+        await db.schema
+          .createTable('likes')
+          .addColumn('id', idType, id)
+          .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('likes_once', ['poll_id', 'user_id'])
+          .execute();
+        await db.schema
+          .createTable('comments')
+          .addColumn('id', idType, id)
+          .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('comment', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('comments_poll').on('comments').column('poll_id').execute();
+        await db.schema
+          .createTable('follows')
+          .addColumn('id', idType, id)
+          .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('following_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('follows_once', ['follower_id', 'following_id'])
+          .execute();
+        await db.schema.createIndex('follows_following').on('follows').column('following_id').execute();
+        await db.schema
+          .createTable('notifications')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('notifications_user').on('notifications').column('user_id').execute();
+        await db.schema
+          .createTable('poll_of_the_day')
+          .addColumn('id', idType, id)
+          .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull().unique())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        if (!postgres) await sql`PRAGMA foreign_keys = ON`.execute(db);
+      },
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly steps: Record<string, Migration>) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return this.steps;
+  }
+}
+
+/** Brings the schema up to date; throws when a step fails. */
+export async function migrate(db: Kysely<unknown>, postgres: boolean): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(migrations(postgres)) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

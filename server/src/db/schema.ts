@@ -1,0 +1,136 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Tables of the service. Date-times are stored as "YYYY-MM-DD HH:MM:SS" local text, days as "YYYY-MM-DD". */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  polls: PollsTable;
+  options: OptionsTable;
+  votes: VotesTable;
+  likes: LikesTable;
+  comments: CommentsTable;
+  follows: FollowsTable;
+  notifications: NotificationsTable;
+  poll_of_the_day: PollOfTheDayTable;
+  password_resets: PasswordResetsTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased, unique. */
+  email: string;
+  /** Null for accounts made through a social provider only. */
+  password_hash: string | null;
+  /** Public identifier of the account, sent as the `Apikey` header. */
+  api_key: string;
+  status: string;
+  google_sub: string | null;
+  facebook_sub: string | null;
+  fcm_id: string | null;
+  photo: string | null;
+  points: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the session token; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface PollsTable {
+  id: Generated<number>;
+  user_id: number;
+  question: string;
+  question_file: string | null;
+  question_file_type: string;
+  is_public: string;
+  start_date: string;
+  start_time: string;
+  end_date: string;
+  end_time: string;
+  /** The voting window as "YYYY-MM-DD HH:MM:SS", worked out from the days and times above. */
+  starts_at: string;
+  ends_at: string;
+  hashtag: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OptionsTable {
+  id: Generated<number>;
+  poll_id: number;
+  position: number;
+  option_text: string;
+  option_file: string | null;
+  option_file_type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VotesTable {
+  id: Generated<number>;
+  poll_id: number;
+  option_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface LikesTable {
+  id: Generated<number>;
+  poll_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  poll_id: number;
+  user_id: number;
+  comment: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FollowsTable {
+  id: Generated<number>;
+  follower_id: number;
+  following_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PollOfTheDayTable {
+  id: Generated<number>;
+  poll_id: number;
+  date: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used: number;
+  created_at: string;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type PollRow = Selectable<PollsTable>;
+export type OptionRow = Selectable<OptionsTable>;
+export type NewOption = Insertable<OptionsTable>;

@@ -1,0 +1,102 @@
+import path from 'node:path';
+import type { HashCost } from './auth/password.js';
+import type { RateLimit } from './auth/rate-limiter.js';
+import type { MailTransport } from './mail.js';
+import type { MediaStore } from './media/store.js';
+import type { UploadLimits } from './media/upload.js';
+
+export interface GoogleSettings {
+  /** The OAuth client id that Google ID tokens must be issued for; sign-in with Google is off without it. */
+  clientId?: string;
+  jwksUrl: string;
+  issuers: string[];
+}
+
+export interface FacebookSettings {
+  appId?: string;
+  appSecret?: string;
+  graphUrl: string;
+}
+
+/** Everything `buildApp` can be given; `readOptions` fills it from the environment. */
+export interface AppOptions {
+  /** Folder for the SQLite database, uploads and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection address; SQLite under dataDir without it. */
+  databaseUrl?: string;
+  /** Folder of the built web app, served at "/" (nothing is served there when absent). */
+  webRoot?: string;
+  seedDemo?: boolean;
+  /** Accept "dev:<email>" social tokens (demo and journeys only). */
+  socialDevTokens?: boolean;
+  hashCost?: HashCost;
+  logger?: boolean;
+  uploadLimits?: UploadLimits;
+  /** Limit of sign-in, sign-up and reset attempts per address and client. */
+  rateLimit?: RateLimit;
+  /** Content security policy directives that replace the defaults of the same name. */
+  contentSecurityPolicy?: Record<string, string[]>;
+  google?: Partial<GoogleSettings>;
+  facebook?: Partial<FacebookSettings>;
+  mail?: MailTransport;
+  media?: MediaStore;
+  /** Address put into password-reset mails before the reset path. */
+  publicUrl?: string;
+  /** The clock; tests move it. */
+  now?: () => Date;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+function number(value: string | undefined): number | undefined {
+  const n = value === undefined || value === '' ? Number.NaN : Number(value);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * Reads the settings from the environment. CSP_<DIRECTIVE> (CSP_IMG_SRC, CSP_CONNECT_SRC...) replaces a
+ * directive with the space-separated sources given.
+ */
+export function readOptions(env: NodeJS.ProcessEnv): AppOptions & { port: number; host: string } {
+  const csp: Record<string, string[]> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith('CSP_') && value) {
+      const directive = key
+        .slice(4)
+        .toLowerCase()
+        .replace(/_(.)/g, (_m, c: string) => c.toUpperCase());
+      csp[directive] = value.split(/\s+/).filter(Boolean);
+    }
+  }
+  const photoMb = number(env.MAX_PHOTO_MB) ?? 10;
+  const videoMb = number(env.MAX_VIDEO_MB) ?? 100;
+  return {
+    port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    webRoot: path.resolve(env.WEB_ROOT || './dist'),
+    seedDemo: flag(env.SEED_DEMO),
+    socialDevTokens: flag(env.SOCIAL_DEV_TOKENS),
+    logger: env.LOG_REQUESTS !== '0',
+    uploadLimits: { photoBytes: photoMb * 1024 * 1024, videoBytes: videoMb * 1024 * 1024 },
+    rateLimit: {
+      max: number(env.AUTH_RATE_MAX) ?? 10,
+      windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
+    },
+    contentSecurityPolicy: csp,
+    google: {
+      clientId: env.GOOGLE_CLIENT_ID || undefined,
+      ...(env.GOOGLE_JWKS_URL ? { jwksUrl: env.GOOGLE_JWKS_URL } : {}),
+      ...(env.GOOGLE_ISSUERS ? { issuers: env.GOOGLE_ISSUERS.split(',') } : {}),
+    },
+    facebook: {
+      appId: env.FACEBOOK_APP_ID || undefined,
+      appSecret: env.FACEBOOK_APP_SECRET || undefined,
+      ...(env.FACEBOOK_GRAPH_URL ? { graphUrl: env.FACEBOOK_GRAPH_URL } : {}),
+    },
+    publicUrl: env.PUBLIC_URL || undefined,
+  };
+}

@@ -1,0 +1,204 @@
+import type { Kysely } from 'kysely';
+import type { Database, OptionRow, PollRow, UserRow } from '../db/schema.js';
+import { type UserEntry, userEntry } from './users.js';
+
+export interface OptionRecord {
+  id: string;
+  option_text: string;
+  option_file: string | null;
+  option_file_type: string;
+  poll_id: string;
+  created_at: string;
+  updated_at: string;
+  vote_count: string;
+  vote_percent: string;
+}
+
+/** A poll as every list answer carries it, keys in wire order. */
+export interface PollRecord {
+  id: string;
+  user_id: string;
+  question: string;
+  question_file: string | null;
+  question_file_type: string;
+  is_public: string;
+  created_at: string;
+  updated_at: string;
+  start_date: string;
+  start_time: string;
+  end_date: string;
+  end_time: string;
+  hashtag: string;
+  options: OptionRecord[];
+  votes: string;
+  is_voted_by_user: string;
+  user_voted_option_id: string;
+  added_by: UserEntry;
+  likes: string;
+  is_liked_by_user: string;
+  comment_count: string;
+}
+
+/** A choice's share of the poll's votes in percent, at most two decimals; "0" without votes. */
+export function votePercent(count: number, total: number): string {
+  if (total <= 0 || count <= 0) return '0';
+  return String(Math.round((count * 10000) / total) / 100);
+}
+
+const CHUNK = 500;
+
+async function inChunks<T>(ids: number[], load: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) out.push(...(await load(ids.slice(i, i + CHUNK))));
+  return out;
+}
+
+function countMap(rows: { key: number | string; n: number | string | bigint }[]): Map<number, number> {
+  return new Map(rows.map((row) => [Number(row.key), Number(row.n)]));
+}
+
+/**
+ * Builds the wire records of the given polls, in the given order, with the per-user values of
+ * `viewerId` (a guest when null). A few grouped queries serve the whole list.
+ */
+export async function buildPolls(
+  db: Kysely<Database>,
+  polls: PollRow[],
+  viewerId: number | null,
+): Promise<PollRecord[]> {
+  if (polls.length === 0) return [];
+  const pollIds = [...new Set(polls.map((p) => p.id))];
+  const authorIds = [...new Set(polls.map((p) => p.user_id))];
+
+  const [options, optionVotes, likeCounts, commentCounts, authors, myVotes, myLikes] = await Promise.all([
+    inChunks<OptionRow>(pollIds, (ids) =>
+      db
+        .selectFrom('options')
+        .selectAll()
+        .where('poll_id', 'in', ids)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    ),
+    inChunks(pollIds, (ids) =>
+      db
+        .selectFrom('votes')
+        .select(['option_id as key', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('poll_id', 'in', ids)
+        .groupBy('option_id')
+        .execute(),
+    ),
+    inChunks(pollIds, (ids) =>
+      db
+        .selectFrom('likes')
+        .select(['poll_id as key', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('poll_id', 'in', ids)
+        .groupBy('poll_id')
+        .execute(),
+    ),
+    inChunks(pollIds, (ids) =>
+      db
+        .selectFrom('comments')
+        .select(['poll_id as key', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('poll_id', 'in', ids)
+        .groupBy('poll_id')
+        .execute(),
+    ),
+    inChunks<UserRow>(authorIds, (ids) =>
+      db.selectFrom('users').selectAll().where('id', 'in', ids).execute(),
+    ),
+    viewerId === null
+      ? Promise.resolve([])
+      : inChunks(pollIds, (ids) =>
+          db
+            .selectFrom('votes')
+            .select(['poll_id', 'option_id'])
+            .where('user_id', '=', viewerId)
+            .where('poll_id', 'in', ids)
+            .execute(),
+        ),
+    viewerId === null
+      ? Promise.resolve([])
+      : inChunks(pollIds, (ids) =>
+          db
+            .selectFrom('likes')
+            .select('poll_id')
+            .where('user_id', '=', viewerId)
+            .where('poll_id', 'in', ids)
+            .execute(),
+        ),
+  ]);
+
+  const votesByOption = countMap(optionVotes);
+  const likes = countMap(likeCounts);
+  const comments = countMap(commentCounts);
+  const authorById = new Map(authors.map((a) => [a.id, userEntry(a)]));
+  const myVoteByPoll = new Map(myVotes.map((v) => [Number(v.poll_id), Number(v.option_id)]));
+  const myLikeSet = new Set(myLikes.map((l) => Number(l.poll_id)));
+  const optionsByPoll = new Map<number, OptionRow[]>();
+  for (const option of options) {
+    const list = optionsByPoll.get(option.poll_id) ?? [];
+    list.push(option);
+    optionsByPoll.set(option.poll_id, list);
+  }
+
+  return polls.map((poll) => {
+    const own = optionsByPoll.get(poll.id) ?? [];
+    const total = own.reduce((sum, o) => sum + (votesByOption.get(o.id) ?? 0), 0);
+    const myVote = myVoteByPoll.get(poll.id);
+    const author = authorById.get(poll.user_id);
+    if (!author) throw new Error(`poll ${poll.id} has no author`);
+    return {
+      id: String(poll.id),
+      user_id: String(poll.user_id),
+      question: poll.question,
+      question_file: poll.question_file,
+      question_file_type: poll.question_file_type,
+      is_public: poll.is_public,
+      created_at: poll.created_at,
+      updated_at: poll.updated_at,
+      start_date: poll.start_date,
+      start_time: poll.start_time,
+      end_date: poll.end_date,
+      end_time: poll.end_time,
+      hashtag: poll.hashtag,
+      options: own.map((o) => {
+        const count = votesByOption.get(o.id) ?? 0;
+        return {
+          id: String(o.id),
+          option_text: o.option_text,
+          option_file: o.option_file,
+          option_file_type: o.option_file_type,
+          poll_id: String(o.poll_id),
+          created_at: o.created_at,
+          updated_at: o.updated_at,
+          vote_count: String(count),
+          vote_percent: votePercent(count, total),
+        };
+      }),
+      votes: String(total),
+      is_voted_by_user: myVote === undefined ? '0' : '1',
+      user_voted_option_id: myVote === undefined ? '0' : String(myVote),
+      added_by: author,
+      likes: String(likes.get(poll.id) ?? 0),
+      is_liked_by_user: myLikeSet.has(poll.id) ? '1' : '0',
+      comment_count: String(comments.get(poll.id) ?? 0),
+    };
+  });
+}
+
+export type SortCode = '0' | '1' | '2';
+
+export function readSort(text: string | undefined): SortCode {
+  return text === '1' || text === '2' ? text : '0';
+}
+
+/** Orders built polls: "0" newest first, "1" most votes first (newest among equals), "2" oldest first. */
+export function sortPolls(polls: PollRecord[], order: SortCode): PollRecord[] {
+  const newest = (a: PollRecord, b: PollRecord) =>
+    b.created_at.localeCompare(a.created_at) || Number(b.id) - Number(a.id);
+  const copy = [...polls];
+  if (order === '2') return copy.sort((a, b) => -newest(a, b));
+  if (order === '1') return copy.sort((a, b) => Number(b.votes) - Number(a.votes) || newest(a, b));
+  return copy.sort(newest);
+}
