@@ -1,0 +1,30 @@
+// Starts the reference service for the journeys: a fresh data folder, demo data, development
+// social tokens, the production build at /.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-e2e-'));
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: process.env.E2E_PORT ?? '8181',
+    DATA_DIR: dataDir,
+    WEB_ROOT: process.env.E2E_WEB_ROOT ?? 'dist',
+    SEED_DEMO: '1',
+    SOCIAL_DEV_TOKENS: '1',
+  },
+});
+
+function stop() {
+  child.kill('SIGTERM');
+}
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
