@@ -28,7 +28,10 @@ async function saveSignIn(page: Page, answer: LoginAnswer): Promise<void> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
     const tx = db.transaction('entries', 'readwrite');
@@ -84,9 +87,12 @@ export const test = base.extend<{ journey: Journey }>({
     expect(violations, 'content security policy violations').toEqual([]);
     for (const line of consoleLines) {
       for (const secret of secrets) {
-        if (secret.length >= 4) expect(line.includes(secret), `console line carries a credential: ${line}`).toBe(false);
+        if (secret.length >= 4)
+          expect(line.includes(secret), `console line carries a credential: ${line}`).toBe(false);
       }
-      expect(/\b(Apikey|Token)\s*[:=]/.test(line), `console line carries a credential header: ${line}`).toBe(false);
+      expect(/\b(Apikey|Token)\s*[:=]/.test(line), `console line carries a credential header: ${line}`).toBe(
+        false,
+      );
     }
   },
 });

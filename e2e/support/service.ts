@@ -38,7 +38,10 @@ export async function apiGet<T>(
 let counter = 0;
 
 /** Makes a fresh account for a journey that changes data, so journeys do not disturb each other. */
-export async function newAccount(request: APIRequestContext, prefix = 'user'): Promise<{ email: string; password: string; name: string; answer: LoginAnswer }> {
+export async function newAccount(
+  request: APIRequestContext,
+  prefix = 'user',
+): Promise<{ email: string; password: string; name: string; answer: LoginAnswer }> {
   counter += 1;
   const stamp = `${Date.now().toString(36)}${counter}${Math.floor(Math.random() * 1e4)}`;
   const email = `${prefix}.${stamp}@quorvo.test`;

@@ -128,7 +128,9 @@ export function handleError(error: unknown): string {
   if (axios.isCancel(error)) return FAILURE_TEXTS.cancelled;
   if (axios.isAxiosError(error)) {
     if (error.code === axios.AxiosError.ERR_CANCELED) return FAILURE_TEXTS.cancelled;
-    if (error.response) return `${FAILURE_TEXTS.invalidStatus}${error.response.status}`;
+    if (error.response && !accepted(error.response.status)) {
+      return `${FAILURE_TEXTS.invalidStatus}${error.response.status}`;
+    }
     if (error.code === 'ETIMEDOUT' || error.code === axios.AxiosError.ECONNABORTED) {
       return error.config?.data === undefined ? FAILURE_TEXTS.receiveTimeout : FAILURE_TEXTS.sendTimeout;
     }
