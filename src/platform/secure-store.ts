@@ -57,6 +57,16 @@ function isSealed(value: unknown): value is Sealed {
 
 /** The web store. Whatever cannot be found or decrypted reads as none. */
 export class WebSecureStore implements SecureStore {
+  // Operations run one after another, so two quick saves cannot both make a key, and a read
+  // after a save sees it.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   private async key(create: boolean): Promise<CryptoKey | undefined> {
     const found = await withStore('readonly', (s) => s.get(KEY_ID));
     if (found instanceof CryptoKey) return found;
@@ -69,7 +79,19 @@ export class WebSecureStore implements SecureStore {
     return key;
   }
 
-  async get(name: string): Promise<string | undefined> {
+  get(name: string): Promise<string | undefined> {
+    return this.serial(() => this.read(name));
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.serial(() => this.write(name, value));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.serial(() => withStore('readwrite', (s) => s.delete(`v:${name}`)).then(() => undefined));
+  }
+
+  private async read(name: string): Promise<string | undefined> {
     try {
       const sealed = await withStore('readonly', (s) => s.get(`v:${name}`));
       if (!isSealed(sealed)) return undefined;
@@ -82,17 +104,13 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  async set(name: string, value: string): Promise<void> {
+  private async write(name: string, value: string): Promise<void> {
     const key = await this.key(true);
     if (!key) throw new Error('secure store key unavailable');
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };
     await withStore('readwrite', (s) => s.put(sealed, `v:${name}`));
-  }
-
-  async remove(name: string): Promise<void> {
-    await withStore('readwrite', (s) => s.delete(`v:${name}`));
   }
 }
 
