@@ -8,6 +8,7 @@ await app.listen({ port: options.port, host: options.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : options.port;
 const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+app.quorvo.publicUrl ??= `http://${shownHost}:${port}`;
 console.log(`Quorvo is running at http://${shownHost}:${port}/`);
 if (options.seedDemo) {
   const demo = DEMO_USERS[0];

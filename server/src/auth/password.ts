@@ -31,3 +31,15 @@ export async function verifyPassword(password: string, stored: string | null): P
   const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+const dummies = new Map<number, Promise<string>>();
+
+/** A hash of a random password, checked when an address is unknown so that the answer takes as long. */
+export function dummyHash(cost: HashCost = SERVICE_COST): Promise<string> {
+  let hash = dummies.get(cost.log2N);
+  if (!hash) {
+    hash = hashPassword(randomBytes(12).toString('hex'), cost);
+    dummies.set(cost.log2N, hash);
+  }
+  return hash;
+}

@@ -1,4 +1,198 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { issueToken, randomToken, requireCaller, requireSelf, sha256 } from '../auth/credentials.js';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/password.js';
+import { type SocialIdentity, verifyFacebookToken, verifyGoogleToken } from '../auth/social.js';
+import { type Context, endpoint } from '../context.js';
+import type { UserRow } from '../db/schema.js';
+import { ok, Refusal } from '../envelope.js';
+import { readForm } from '../form.js';
+import { accountRecord } from '../records/account.js';
+import { formatDateTime } from '../time.js';
 
-export function accountRoutes(_app: FastifyInstance, _ctx: Context): void {}
+const EMAIL = /^[^\s@<>()[\]\\.,;:"]+(\.[^\s@<>()[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+const TOO_MANY = 'Too many attempts, please try again later';
+const WRONG_LOGIN = 'Invalid email or password';
+/** The same answer whether or not the address has an account. */
+export const RESET_SENT =
+  'If an account exists for this email, a link to reset the password has been sent to it';
+export const RESET_VALID_MS = 60 * 60 * 1000;
+
+export function normaliseEmail(text: string | undefined): string {
+  return (text ?? '').trim().toLowerCase();
+}
+
+function limitKey(request: FastifyRequest, action: string, email: string): string {
+  return `${action}|${request.ip}|${email}`;
+}
+
+async function signedIn(ctx: Context, user: UserRow, message: string) {
+  const token = await issueToken(ctx.db, user.id);
+  return ok(message, { r: await accountRecord(ctx, user, token) });
+}
+
+async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): Promise<UserRow> {
+  const subjectColumn = identity.provider === 'google' ? 'google_sub' : 'facebook_sub';
+  const bySubject = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where(subjectColumn, '=', identity.subject)
+    .executeTakeFirst();
+  if (bySubject) return bySubject;
+  if (!identity.email) throw new Refusal('Your account has no email address we can use');
+  const now = formatDateTime(ctx.now());
+  const byEmail = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', identity.email)
+    .executeTakeFirst();
+  if (byEmail) {
+    await ctx.db
+      .updateTable('users')
+      .set({ [subjectColumn]: identity.subject, updated_at: now })
+      .where('id', '=', byEmail.id)
+      .execute();
+    return { ...byEmail, [subjectColumn]: identity.subject, updated_at: now };
+  }
+  const name = (identity.name ?? identity.email.split('@')[0] ?? 'User').trim().slice(0, 50) || 'User';
+  return ctx.db
+    .insertInto('users')
+    .values({
+      name,
+      email: identity.email,
+      password_hash: null,
+      api_key: randomToken(),
+      status: '1',
+      google_sub: identity.provider === 'google' ? identity.subject : null,
+      facebook_sub: identity.provider === 'facebook' ? identity.subject : null,
+      fcm_id: null,
+      photo: null,
+      points: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  endpoint(app, 'POST', 'login', async (request) => {
+    const { fields } = await readForm(request);
+    const email = normaliseEmail(fields.get('email'));
+    const key = limitKey(request, 'login', email);
+    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
+    const user = email
+      ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+      : undefined;
+    // A hash is checked even for an unknown address, so both failures take as long.
+    const valid = await verifyPassword(
+      fields.get('password') ?? '',
+      user?.password_hash ?? (await dummyHash(ctx.hashCost)),
+    );
+    if (!user || !user.password_hash || !valid) {
+      ctx.limiter.count(key);
+      throw new Refusal(WRONG_LOGIN);
+    }
+    return signedIn(ctx, user, 'Login successfully');
+  });
+
+  endpoint(app, 'POST', 'signup', async (request) => {
+    const { fields } = await readForm(request);
+    const name = fields.get('name') ?? '';
+    const email = normaliseEmail(fields.get('email'));
+    const password = fields.get('password') ?? '';
+    const key = limitKey(request, 'signup', email);
+    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
+    ctx.limiter.count(key);
+    if (name.trim().length === 0 || name.length < 6 || name.length > 10)
+      throw new Refusal('Username must be 6 to 10 characters');
+    if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email');
+    if (password.length < 3 || password.length > 20) throw new Refusal('Required 3 to 20 characters');
+    const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (taken) throw new Refusal('This email is already registered');
+    const now = formatDateTime(ctx.now());
+    const user = await ctx.db
+      .insertInto('users')
+      .values({
+        name,
+        email,
+        password_hash: await hashPassword(password, ctx.hashCost),
+        api_key: randomToken(),
+        status: '1',
+        google_sub: null,
+        facebook_sub: null,
+        fcm_id: null,
+        photo: null,
+        points: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!user) throw new Refusal('This email is already registered');
+    return signedIn(ctx, user, 'Sign up successfully');
+  });
+
+  endpoint(app, 'POST', 'signUpWithSocialMedia', async (request) => {
+    const { fields } = await readForm(request);
+    const gToken = fields.get('g_token');
+    const fbToken = fields.get('fb_token');
+    const key = limitKey(request, 'social', '');
+    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
+    if (!gToken && !fbToken) throw new Refusal('Sign-in token missing');
+    let identity: SocialIdentity;
+    try {
+      identity = gToken
+        ? await verifyGoogleToken(ctx, gToken)
+        : await verifyFacebookToken(ctx, fbToken as string);
+    } catch (error) {
+      ctx.limiter.count(key);
+      throw error;
+    }
+    return signedIn(ctx, await findOrCreateSocialUser(ctx, identity), 'Login successfully');
+  });
+
+  endpoint(app, 'POST', 'updateFCMId', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    const { fields } = await readForm(request);
+    requireSelf(caller, fields.get('user_id'));
+    const fcmId = fields.get('fcm_id')?.trim() || null;
+    await ctx.db
+      .updateTable('users')
+      .set({ fcm_id: fcmId, updated_at: formatDateTime(ctx.now()) })
+      .where('id', '=', caller.user.id)
+      .execute();
+    return ok('FCM id updated');
+  });
+
+  endpoint(app, 'POST', 'forgotPassword', async (request) => {
+    const { fields } = await readForm(request);
+    const email = normaliseEmail(fields.get('email'));
+    const key = limitKey(request, 'reset', email);
+    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
+    ctx.limiter.count(key);
+    if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email');
+    const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    if (user) {
+      const token = randomToken();
+      const now = ctx.now();
+      await ctx.db
+        .insertInto('password_resets')
+        .values({
+          user_id: user.id,
+          token_hash: sha256(token),
+          expires_at: formatDateTime(new Date(now.getTime() + RESET_VALID_MS)),
+          used: 0,
+          created_at: formatDateTime(now),
+        })
+        .execute();
+      const link = `${ctx.publicUrl ?? 'http://127.0.0.1:8080'}/quorvo/rest/reset-password?token=${token}`;
+      await ctx.mail.send({
+        to: user.email,
+        subject: 'Reset your Quorvo password',
+        text: `Hello ${user.name},\n\nOpen this link within an hour to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
+      });
+    }
+    return ok(RESET_SENT);
+  });
+}

@@ -1,4 +1,107 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
+import { requireCaller, requireSelf } from '../auth/credentials.js';
+import { type Context, endpoint } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { readForm } from '../form.js';
+import { notify } from '../notify.js';
+import { formatDateTime } from '../time.js';
+import { readId, visiblePoll } from './visibility.js';
 
-export function pollRoutes(_app: FastifyInstance, _ctx: Context): void {}
+/** Voting, liking and deleting polls. */
+export function pollRoutes(app: FastifyInstance, ctx: Context): void {
+  endpoint(app, 'POST', 'votePoll', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    const { fields } = await readForm(request);
+    requireSelf(caller, fields.get('user_id'));
+    const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
+    const now = ctx.now();
+    const at = formatDateTime(now);
+    if (at < poll.starts_at) throw new Refusal('Voting on this poll has not started yet');
+    if (at > poll.ends_at) throw new Refusal('Voting on this poll has ended');
+    const optionId = readId(fields.get('option_id'));
+    const option =
+      optionId === null
+        ? undefined
+        : await ctx.db
+            .selectFrom('options')
+            .select('id')
+            .where('id', '=', optionId)
+            .where('poll_id', '=', poll.id)
+            .executeTakeFirst();
+    if (!option) throw new Refusal('Choice not found');
+    const vote = await ctx.db
+      .insertInto('votes')
+      .values({ poll_id: poll.id, option_id: option.id, user_id: caller.user.id, created_at: at })
+      .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!vote) throw new Refusal('You have already voted on this poll');
+    await ctx.db
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', 1) }))
+      .where('id', '=', caller.user.id)
+      .execute();
+    await notify(
+      ctx.db,
+      poll.user_id,
+      caller.user.id,
+      { kind: 'vote', actor: caller.user.name, question: poll.question },
+      now,
+    );
+    return ok('Vote submitted');
+  });
+
+  endpoint(app, 'POST', 'likeUnlikePoll', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    const { fields } = await readForm(request);
+    requireSelf(caller, fields.get('user_id'));
+    const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
+    const doLike = fields.get('do_like');
+    if (doLike === '1') {
+      const now = ctx.now();
+      const like = await ctx.db
+        .insertInto('likes')
+        .values({ poll_id: poll.id, user_id: caller.user.id, created_at: formatDateTime(now) })
+        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (like) {
+        await notify(
+          ctx.db,
+          poll.user_id,
+          caller.user.id,
+          { kind: 'like', actor: caller.user.name, question: poll.question },
+          now,
+        );
+      }
+      return ok('Poll liked');
+    }
+    if (doLike === '0') {
+      await ctx.db
+        .deleteFrom('likes')
+        .where('poll_id', '=', poll.id)
+        .where('user_id', '=', caller.user.id)
+        .execute();
+      return ok('Poll unliked');
+    }
+    throw new Refusal('Please say whether you like the poll');
+  });
+
+  endpoint(app, 'POST', 'deletePoll', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    const { fields } = await readForm(request);
+    const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
+    if (poll.user_id !== caller.user.id) throw new Refusal('Only the author can delete this poll');
+    const files = await ctx.db
+      .selectFrom('options')
+      .select('option_file')
+      .where('poll_id', '=', poll.id)
+      .where('option_file', 'is not', null)
+      .execute();
+    await ctx.db.deleteFrom('polls').where('id', '=', poll.id).execute();
+    for (const name of [poll.question_file, ...files.map((f) => f.option_file)]) {
+      if (name) await ctx.media.remove('poll', name);
+    }
+    return ok('Poll deleted');
+  });
+}

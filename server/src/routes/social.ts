@@ -1,4 +1,155 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
+import { authenticate, requireCaller, requireSelf } from '../auth/credentials.js';
+import { type Context, endpoint } from '../context.js';
+import { ok, Refusal, SIGN_IN_AGAIN } from '../envelope.js';
+import { readForm, readQuery } from '../form.js';
+import { classifyUpload } from '../media/upload.js';
+import { notify } from '../notify.js';
+import { accountRecord, followLists } from '../records/account.js';
+import { buildPolls, sortPolls } from '../records/polls.js';
+import { formatDateTime } from '../time.js';
+import { follows, readId } from './visibility.js';
 
-export function socialRoutes(_app: FastifyInstance, _ctx: Context): void {}
+/** Following, profiles, booked days, notifications and the profile update. */
+export function socialRoutes(app: FastifyInstance, ctx: Context): void {
+  endpoint(app, 'POST', 'followUnfollowUser', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    const { fields } = await readForm(request);
+    requireSelf(caller, fields.get('follower_id'));
+    const targetId = readId(fields.get('following_id'));
+    const target =
+      targetId === null
+        ? undefined
+        : await ctx.db.selectFrom('users').select('id').where('id', '=', targetId).executeTakeFirst();
+    if (!target) throw new Refusal('User not found');
+    if (target.id === caller.user.id) throw new Refusal('You cannot follow yourself');
+    const doFollow = fields.get('do_follow');
+    if (doFollow === '1') {
+      const now = ctx.now();
+      const row = await ctx.db
+        .insertInto('follows')
+        .values({ follower_id: caller.user.id, following_id: target.id, created_at: formatDateTime(now) })
+        .onConflict((oc) => oc.columns(['follower_id', 'following_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (row)
+        await notify(ctx.db, target.id, caller.user.id, { kind: 'follow', actor: caller.user.name }, now);
+      return ok('Followed');
+    }
+    if (doFollow === '0') {
+      await ctx.db
+        .deleteFrom('follows')
+        .where('follower_id', '=', caller.user.id)
+        .where('following_id', '=', target.id)
+        .execute();
+      return ok('Unfollowed');
+    }
+    throw new Refusal('Please say whether to follow or unfollow');
+  });
+
+  endpoint(app, 'POST', 'getUserProfile', async (request) => {
+    const caller = await authenticate(ctx.db, request);
+    const { fields } = await readForm(request);
+    const loginId = fields.get('login_id');
+    if (loginId !== undefined && loginId !== '') {
+      if (!caller) throw new Refusal(SIGN_IN_AGAIN);
+      requireSelf(caller, loginId);
+    }
+    const viewerId = caller?.user.id ?? null;
+    const userId = readId(fields.get('user_id'));
+    const user =
+      userId === null
+        ? undefined
+        : await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    if (!user) throw new Refusal('User not found');
+    const isFollower =
+      viewerId !== null && viewerId !== user.id && (await follows(ctx.db, viewerId, user.id));
+    let pollQuery = ctx.db.selectFrom('polls').selectAll().where('user_id', '=', user.id);
+    // Private polls only for the author and the author's followers.
+    if (viewerId !== user.id && !isFollower) pollQuery = pollQuery.where('is_public', '=', '1');
+    const [{ followers, followings }, pollRows] = await Promise.all([
+      followLists(ctx, user.id),
+      pollQuery.execute(),
+    ]);
+    const polls = sortPolls(await buildPolls(ctx.db, pollRows, viewerId), '0');
+    return ok('Profile found', {
+      r: {
+        id: String(user.id),
+        name: user.name,
+        email: user.email,
+        status: user.status,
+        photo: user.photo,
+        created_at: user.created_at,
+        updated_at: user.updated_at,
+        points: String(user.points),
+        follower_count: String(followers.length),
+        followers,
+        following_count: String(followings.length),
+        followings,
+        polls,
+        is_followed_by_user: isFollower ? '1' : '0',
+      },
+    });
+  });
+
+  endpoint(app, 'GET', 'getPollOfTheDayDates', async () => {
+    const rows = await ctx.db.selectFrom('poll_of_the_day').selectAll().orderBy('date').execute();
+    return ok('Dates found', {
+      rs: rows.map((row) => ({
+        id: String(row.id),
+        poll_id: String(row.poll_id),
+        date: row.date,
+        status: row.status,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+      })),
+    });
+  });
+
+  endpoint(app, 'GET', 'getNotifications', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    requireSelf(caller, readQuery(request).get('user_id'));
+    const rows = await ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', caller.user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
+    return ok('Notifications found', {
+      rs: rows.map((row) => ({
+        id: String(row.id),
+        user_id: String(row.user_id),
+        title: row.title,
+        body: row.body,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+      })),
+    });
+  });
+
+  endpoint(app, 'POST', 'updateUserProfile', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    const { fields, files } = await readForm(request);
+    requireSelf(caller, fields.get('user_id'));
+    const name = fields.get('name') ?? '';
+    if (name.length === 0) throw new Refusal('Please Enter Your Name');
+    if (name.length > 50) throw new Refusal('The name can have at most 50 characters');
+    const upload = files.get('photo');
+    let photo = caller.user.photo;
+    if (upload) {
+      const { extension } = await classifyUpload(upload, ctx.uploadLimits, false);
+      photo = await ctx.media.save('users', upload, extension);
+    }
+    const updatedAt = formatDateTime(ctx.now());
+    await ctx.db
+      .updateTable('users')
+      .set({ name, photo, updated_at: updatedAt })
+      .where('id', '=', caller.user.id)
+      .execute();
+    if (upload && caller.user.photo) await ctx.media.remove('users', caller.user.photo);
+    const user = { ...caller.user, name, photo, updated_at: updatedAt };
+    return ok('Profile updated', { r: await accountRecord(ctx, user, caller.token) });
+  });
+}

@@ -1,0 +1,89 @@
+import type { Context } from '../context.js';
+import type { UserRow } from '../db/schema.js';
+import { formatDateTime } from '../time.js';
+import { buildPolls, type PollRecord, sortPolls } from './polls.js';
+import { type UserEntry, userEntry } from './users.js';
+
+/**
+ * The signed-in user's own record, as sign-in and profile-update answers carry it. It holds the
+ * caller's credentials (`api_key`, `token`) but never the password or social tokens.
+ */
+export interface AccountRecord {
+  id: string;
+  name: string;
+  email: string;
+  api_key: string;
+  token: string;
+  status: string;
+  fcm_id: string;
+  photo: string | null;
+  created_at: string;
+  updated_at: string;
+  points: string;
+  follower_count: string;
+  followers: UserEntry[];
+  following_count: string;
+  followings: UserEntry[];
+  active_polls: PollRecord[];
+  past_polls: PollRecord[];
+  future_polls: PollRecord[];
+}
+
+/** The users who follow `userId` and those whom `userId` follows, newest first. */
+export async function followLists(
+  ctx: Context,
+  userId: number,
+): Promise<{ followers: UserEntry[]; followings: UserEntry[] }> {
+  const [followers, followings] = await Promise.all([
+    ctx.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.follower_id')
+      .selectAll('users')
+      .where('follows.following_id', '=', userId)
+      .orderBy('follows.id', 'desc')
+      .execute(),
+    ctx.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.following_id')
+      .selectAll('users')
+      .where('follows.follower_id', '=', userId)
+      .orderBy('follows.id', 'desc')
+      .execute(),
+  ]);
+  return { followers: followers.map(userEntry), followings: followings.map(userEntry) };
+}
+
+export async function accountRecord(ctx: Context, user: UserRow, token: string): Promise<AccountRecord> {
+  const [{ followers, followings }, pollRows] = await Promise.all([
+    followLists(ctx, user.id),
+    ctx.db.selectFrom('polls').selectAll().where('user_id', '=', user.id).execute(),
+  ]);
+  const polls = sortPolls(await buildPolls(ctx.db, pollRows, user.id), '0');
+  const now = formatDateTime(ctx.now());
+  const rowById = new Map(pollRows.map((row) => [String(row.id), row]));
+  const state = (poll: PollRecord) => {
+    const row = rowById.get(poll.id);
+    if (!row || row.starts_at > now) return 'future';
+    return row.ends_at < now ? 'past' : 'active';
+  };
+  return {
+    id: String(user.id),
+    name: user.name,
+    email: user.email,
+    api_key: user.api_key,
+    token,
+    status: user.status,
+    fcm_id: user.fcm_id ?? '',
+    photo: user.photo,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    points: String(user.points),
+    follower_count: String(followers.length),
+    followers,
+    following_count: String(followings.length),
+    followings,
+    active_polls: polls.filter((p) => state(p) === 'active'),
+    past_polls: polls.filter((p) => state(p) === 'past'),
+    future_polls: polls.filter((p) => state(p) === 'future'),
+  };
+}

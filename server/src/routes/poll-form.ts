@@ -1,0 +1,81 @@
+import { Refusal } from '../envelope.js';
+import { momentOf, parseDayField } from '../time.js';
+
+export const MAX_CHOICES = 20;
+
+/** The poll's own fields as the new-poll and edit-poll forms send them, checked. */
+export interface PollFields {
+  question: string;
+  is_public: '0' | '1';
+  start_date: string;
+  start_time: string;
+  end_date: string;
+  end_time: string;
+  starts_at: string;
+  ends_at: string;
+  hashtag: string;
+}
+
+export function readPollFields(fields: Map<string, string>): PollFields {
+  const question = (fields.get('question') ?? '').trim();
+  if (!question) throw new Refusal('Please enter a question');
+  if (question.length > 500) throw new Refusal('The question can have at most 500 characters');
+  const isPublic = fields.get('is_public') ?? '1';
+  if (isPublic !== '0' && isPublic !== '1') throw new Refusal('Please choose public or private');
+  const startDate = parseDayField(fields.get('start_date'));
+  const endDate = parseDayField(fields.get('end_date'));
+  if (!startDate) throw new Refusal('Please select a start date');
+  if (!endDate) throw new Refusal('Please select an end date');
+  const startTime = (fields.get('start_time') ?? '').trim();
+  const endTime = (fields.get('end_time') ?? '').trim();
+  const startsAt = momentOf(startDate, startTime);
+  const endsAt = momentOf(endDate, endTime);
+  if (!startsAt) throw new Refusal('Please select a start time');
+  if (!endsAt) throw new Refusal('Please select an end time');
+  if (endsAt <= startsAt) throw new Refusal('The poll must end after it starts');
+  const hashtag = (fields.get('hashtag') ?? '').trim();
+  if (hashtag.length > 300) throw new Refusal('The hashtags can have at most 300 characters');
+  return {
+    question,
+    is_public: isPublic,
+    start_date: startDate,
+    start_time: startTime,
+    end_date: endDate,
+    end_time: endTime,
+    starts_at: startsAt,
+    ends_at: endsAt,
+    hashtag,
+  };
+}
+
+/** The indexed field `key[i]`, e.g. option_text[0]. */
+export function indexed(fields: Map<string, string>, key: string, index: number): string | undefined {
+  return fields.get(`${key}[${index}]`);
+}
+
+/** How many choice rows the form holds: option_text[0] up to the first missing index. */
+export function countRows(fields: Map<string, string>): number {
+  let count = 0;
+  while (indexed(fields, 'option_text', count) !== undefined) count++;
+  const highest = [...fields.keys()].filter((k) => /^option_text\[\d+\]$/.test(k)).length;
+  if (highest !== count) throw new Refusal('The choices could not be read');
+  if (count < 2 || count > MAX_CHOICES) throw new Refusal(`A poll needs 2 to ${MAX_CHOICES} choices`);
+  return count;
+}
+
+export function readChoiceText(fields: Map<string, string>, index: number): string {
+  const text = (indexed(fields, 'option_text', index) ?? '').trim();
+  if (!text) throw new Refusal('Please fill in every choice');
+  if (text.length > 200) throw new Refusal('A choice can have at most 200 characters');
+  return text;
+}
+
+/** The file parts option_files[0..], in order. */
+export function choiceFiles(files: Map<string, Buffer>): Buffer[] {
+  const list: Buffer[] = [];
+  while (files.has(`option_files[${list.length}]`))
+    list.push(files.get(`option_files[${list.length}]`) as Buffer);
+  const total = [...files.keys()].filter((k) => k.startsWith('option_files[')).length;
+  if (total !== list.length) throw new Refusal('The choice files could not be read');
+  return list;
+}
