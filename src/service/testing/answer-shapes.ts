@@ -189,7 +189,7 @@ function valueArb(kind: Kind, depth: number): fc.Arbitrary<Json | typeof ABSENT>
     case 'object':
       return objectArb(kind.shape, depth + 1);
     case 'list': {
-      const items = fc.array(objectArb(kind.shape, depth + 1), { maxLength: depth === 0 ? 3 : 2 });
+      const items = fc.array(objectArb(kind.shape, depth + 1), { maxLength: 2 });
       return kind.required ? items : orNone(items);
     }
   }
