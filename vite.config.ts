@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { cspMetaTag } from './scripts/vite-csp';
 
 // Ionic's component modules declare side effects (custom element registration), so without this
 // hint every component ends up in the start-up bundle whether a screen uses it or not.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), cspMetaTag()],
   build: {
     manifest: true,
     target: 'es2022',
