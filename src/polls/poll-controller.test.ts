@@ -1,0 +1,412 @@
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../accounts/login-model';
+import { Status } from '../service/base-model';
+import { DateTimeValue } from '../service/date-time';
+import { Network } from '../service/network';
+import { servicePoll, serviceUser } from '../service/testing/fixtures';
+import { globals } from '../shell/globals';
+import { AlertToast } from '../ui/toast';
+import { type PollChoiceRow, PollController } from './poll-controller';
+import { AllPoll } from './poll-models';
+
+interface Seen {
+  method: string;
+  url: string;
+  parts: Array<{ name: string; filename?: string; type?: string; value: string }>;
+}
+
+let server: Server;
+let root = '';
+const seen: Seen[] = [];
+/** Answers by endpoint name; a missing name answers `{s:1}`. */
+let answers: Record<string, unknown> = {};
+
+function parse(type: string, body: Buffer): Seen['parts'] {
+  const boundary = /boundary=(.+)$/.exec(type)?.[1];
+  if (!boundary) return [];
+  return body
+    .toString('latin1')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head = '', ...rest] = chunk.split('\r\n\r\n');
+      return {
+        name: /name="([^"]*)"/.exec(head)?.[1] ?? '',
+        filename: /filename="([^"]*)"/.exec(head)?.[1],
+        type: /Content-Type: (\S+)/i.exec(head)?.[1],
+        value: rest.join('\r\n\r\n').replace(/\r\n$/, ''),
+      };
+    });
+}
+
+beforeAll(async () => {
+  server = createServer(async (req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = req.url ?? '';
+    seen.push({
+      method: req.method ?? '',
+      url,
+      parts: parse(String(req.headers['content-type']), Buffer.concat(chunks)),
+    });
+    const name = /\/\/(\w+)/.exec(url)?.[1] ?? '';
+    const answer = name in answers ? answers[name] : { s: 1, m: 'ok' };
+    if (answer === 'broken') {
+      res.destroy();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer));
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/quorvo/rest/index.php/`;
+});
+
+afterAll(() => server.close());
+
+const list = (polls: unknown[], friends: unknown[] = [], day?: unknown[]) => ({
+  s: 1,
+  m: 'Polls found',
+  rs: { all_polls: polls, friends_polls: friends, ...(day ? { poll_of_the_day: day } : {}) },
+});
+
+let refreshed = 0;
+const toasts: string[] = [];
+beforeEach(() => {
+  seen.length = 0;
+  answers = {};
+  refreshed = 0;
+  globals.user = undefined;
+  globals.sortingTag = '0';
+  globals.homeViewState = { refresh: () => (refreshed += 1) };
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  toasts.length = 0;
+  vi.spyOn(AlertToast, 'showToastMsg').mockImplementation((text) => {
+    toasts.push(text);
+  });
+});
+
+const make = () => new PollController({ endpoint: (name) => `${root}/${name}`, net: Network.instance });
+const signIn = (id = '7') => {
+  globals.user = User.fromJson(serviceUser(id, 'Ana'));
+};
+const fields = (s: Seen | undefined) => (s?.parts ?? []).map((p) => [p.name, p.filename ?? p.value]);
+/** Records the status at each notification. */
+function statuses(c: PollController): Status[] {
+  const out: Status[] = [];
+  c.addListener(() => out.push(c.status));
+  return out;
+}
+
+describe('PollController lists', () => {
+  it.each([
+    [
+      'a guest',
+      undefined,
+      '2',
+      '/quorvo/rest/index.php//getPolls?all_polls_order_by=2&friends_polls_order_by=2',
+    ],
+    [
+      'user 7',
+      '7',
+      '2',
+      '/quorvo/rest/index.php//getPolls?user_id=7&all_polls_order_by=2&friends_polls_order_by=2',
+    ],
+    [
+      'user 7, popular',
+      '7',
+      '1',
+      '/quorvo/rest/index.php//getPolls?user_id=7&all_polls_order_by=1&friends_polls_order_by=1',
+    ],
+  ])('asks for the lists of %s in the chosen order', async (_who, user, tag, url) => {
+    if (user) signIn(user);
+    globals.sortingTag = tag;
+    await make().onResponseGetPolls(false);
+    expect(seen[0]?.method).toBe('GET');
+    expect(seen[0]?.url).toBe(url);
+  });
+
+  it('replaces all three lists, redraws home, and shows the loader unless silent', async () => {
+    answers.getPolls = list(
+      [servicePoll('1'), servicePoll('2')],
+      [servicePoll('3')],
+      [servicePoll('4'), servicePoll('5')],
+    );
+    const c = make();
+    const seenStatus = statuses(c);
+    await c.onResponseGetPolls(false);
+    expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
+    expect(c.message).toBe('Loading');
+    expect([c.allPolls, c.friendsPolls, c.pollsOfTheDay].map((l) => l.map((p) => p.id))).toEqual([
+      ['1', '2'],
+      ['3'],
+      ['4', '5'],
+    ]);
+    expect(refreshed).toBe(1);
+
+    answers.getPolls = list([servicePoll('9')]);
+    seenStatus.length = 0;
+    await c.onResponseGetPolls(true);
+    expect(seenStatus).toEqual([Status.SUCCESS]);
+    expect(c.pollsOfTheDay).toEqual([]);
+    expect(c.allPolls.map((p) => p.id)).toEqual(['9']);
+  });
+
+  it.each([
+    ['a refusal (with a toast)', { s: 0, m: 'Service closed' }, 'Service closed', 'Service closed'],
+    [
+      'an unreadable answer',
+      list([{ ...servicePoll('1'), votes: 3 }]),
+      'Unexpected error occured',
+      undefined,
+    ],
+    [
+      'a transport failure',
+      'broken',
+      'Connection to API server failed due to internet connection',
+      undefined,
+    ],
+  ])('keeps the old lists on %s and fails, even when silent', async (_case, answer, message, toast) => {
+    answers.getPolls = list([servicePoll('1')]);
+    const c = make();
+    await c.onResponseGetPolls(false);
+    answers.getPolls = answer;
+    await c.onResponseGetPolls(true);
+    expect([c.status, c.message]).toEqual([Status.FAILED, message]);
+    expect(c.allPolls.map((p) => p.id)).toEqual(['1']);
+    expect(toasts).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe('PollController poll actions', () => {
+  it('votes with the user, poll and choice, then reloads without the loader', async () => {
+    signIn('7');
+    answers.getPolls = list([servicePoll('1')]);
+    const c = make();
+    const seenStatus = statuses(c);
+    await c.onResponseVotePoll('1', '31');
+    expect(seen.map((s) => s.url.replace(/\?.*/, ''))).toEqual([
+      '/quorvo/rest/index.php//votePoll',
+      '/quorvo/rest/index.php//getPolls',
+    ]);
+    expect(fields(seen[0])).toEqual([
+      ['user_id', '7'],
+      ['poll_id', '1'],
+      ['option_id', '31'],
+    ]);
+    expect(seenStatus).toEqual([Status.SUCCESS]);
+  });
+
+  it.each([
+    ['vote', (c: PollController) => c.onResponseVotePoll('1', '31'), 'votePoll'],
+    ['like', (c: PollController) => c.onResponseLikeUnlikePoll('1', '1'), 'likeUnlikePoll'],
+    ['delete', (c: PollController) => c.onResponseDeletePoll('1'), 'deletePoll'],
+    ['follow', (c: PollController) => c.onResponseFollowUnfollowUser('7', '8', '1'), 'followUnfollowUser'],
+  ])('a refused %s fails with the message, without a toast or reload', async (_name, run, endpoint) => {
+    signIn('7');
+    answers[endpoint] = { s: 0, m: 'Voting on this poll has ended' };
+    const c = make();
+    await run(c);
+    expect([c.status, c.message]).toEqual([Status.FAILED, 'Voting on this poll has ended']);
+    expect(seen).toHaveLength(1);
+    expect(toasts).toEqual([]);
+  });
+
+  it('likes and unlikes without reloading; delete reloads with the loader', async () => {
+    signIn('7');
+    const c = make();
+    const seenStatus = statuses(c);
+    await c.onResponseLikeUnlikePoll('5', '1');
+    await c.onResponseLikeUnlikePoll('5', '0');
+    await c.onResponseFollowUnfollowUser('7', '8', '0');
+    expect(seenStatus).toEqual([]);
+    answers.getPolls = list([]);
+    await c.onResponseDeletePoll('5');
+    expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
+    expect(seen.map(fields).slice(0, 4)).toEqual([
+      [
+        ['user_id', '7'],
+        ['poll_id', '5'],
+        ['do_like', '1'],
+      ],
+      [
+        ['user_id', '7'],
+        ['poll_id', '5'],
+        ['do_like', '0'],
+      ],
+      [
+        ['follower_id', '7'],
+        ['following_id', '8'],
+        ['do_follow', '0'],
+      ],
+      [['poll_id', '5']],
+    ]);
+  });
+
+  it.each([
+    ['vote', (c: PollController) => c.onResponseVotePoll('1', '2')],
+    ['like', (c: PollController) => c.onResponseLikeUnlikePoll('1', '1')],
+    ['profile', (c: PollController) => c.onResponseGetUserProfile('8')],
+  ])('a %s without a signed-in user sends nothing and fails', async (_name, run) => {
+    const c = make();
+    await run(c);
+    expect([c.status, c.message]).toEqual([Status.FAILED, 'Unexpected error occured']);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('PollController profile', () => {
+  it('loads a profile with the loader; a refusal toasts and fails', async () => {
+    signIn('7');
+    answers.getUserProfile = {
+      s: 1,
+      m: 'found',
+      r: {
+        ...serviceUser('8', 'Ben'),
+        follower_count: '0',
+        followers: [],
+        following_count: '0',
+        followings: [],
+        polls: [servicePoll('3')],
+      },
+    };
+    const c = make();
+    const seenStatus = statuses(c);
+    await c.onResponseGetUserProfile('8');
+    expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
+    expect(fields(seen[0])).toEqual([
+      ['login_id', '7'],
+      ['user_id', '8'],
+    ]);
+    expect([c.userProfile?.name, c.userProfile?.polls[0]?.id]).toEqual(['Ben', '3']);
+
+    answers.getUserProfile = { s: 0, m: 'No such user' };
+    await c.onResponseGetUserProfile('99');
+    expect([c.status, c.message]).toEqual([Status.FAILED, 'No such user']);
+    expect(toasts).toEqual(['No such user']);
+  });
+});
+
+describe('PollController add and edit', () => {
+  const file = (name: string) => new File([new Uint8Array([7, 8])], name, { type: 'image/png' });
+  const day = (text: string) => DateTimeValue.parseDay(text);
+  function newPoll(): AllPoll {
+    const poll = new AllPoll();
+    poll.id = '40';
+    poll.question = 'Best fruit?';
+    poll.is_public = '1';
+    poll.start_date = day('2021-03-04');
+    poll.start_time = '09:00 AM';
+    poll.end_date = day('2021-03-10');
+    poll.end_time = '06:30 PM';
+    poll.hashtag = '#fruit';
+    return poll;
+  }
+
+  it('adds a poll: text fields in order, then only the rows with files, numbered among themselves', async () => {
+    signIn('7');
+    const c = make();
+    const rows: PollChoiceRow[] = [
+      { text: ' Apple ' },
+      { text: 'Pear', fileType: '1' },
+      { text: 'Fig', choiceImage: file('/tmp/x/fig.png'), fileType: '1' },
+    ];
+    const poll = newPoll();
+    expect(await c.onResponseAddPoll(poll, rows)).toBe(true);
+    expect(c.status).toBe(Status.LOADING);
+    expect(fields(seen[0])).toEqual([
+      ['user_id', '7'],
+      ['question', 'Best fruit?'],
+      ['is_public', '1'],
+      ['start_date', '2021-03-04 00:00:00.000'],
+      ['start_time', '09:00 AM'],
+      ['end_date', '2021-03-10 00:00:00.000'],
+      ['end_time', '06:30 PM'],
+      ['hashtag', '#fruit'],
+      ['option_text[0]', ' Apple '],
+      ['option_file_types[0]', '0'],
+      ['option_text[1]', 'Pear'],
+      ['option_file_types[1]', '0'],
+      ['option_text[2]', 'Fig'],
+      ['option_file_types[2]', '1'],
+      ['option_files[0]', 'fig.png'],
+    ]);
+    expect(seen[0]?.parts.at(-1)?.type).toBe('application/octet-stream');
+  });
+
+  it('puts the question file first among the files; a refusal returns false and fails', async () => {
+    signIn('7');
+    answers.addPoll = { s: 0, m: 'End must follow start' };
+    const poll = newPoll();
+    poll.question_file_type = '2';
+    poll.queFile = file('clip.mp4');
+    const c = make();
+    const rows = [
+      { text: 'A', choiceImage: file('a.jpg'), fileType: '1' },
+      { text: 'B' },
+      { text: 'C', choiceImage: file('c.mov'), fileType: '2' },
+    ];
+    expect(await c.onResponseAddPoll(poll, rows)).toBe(false);
+    expect([c.status, c.message]).toEqual([Status.FAILED, 'End must follow start']);
+    const names = fields(seen[0]).map(([n]) => n);
+    expect(names.slice(3, 4)).toEqual(['question_file_type']);
+    expect(fields(seen[0]).slice(-3)).toEqual([
+      ['question_file', 'clip.mp4'],
+      ['option_files[0]', 'a.jpg'],
+      ['option_files[1]', 'c.mov'],
+    ]);
+  });
+
+  it('edits a poll: no user id, five fields per row, deleted_options only when some were removed', async () => {
+    const c = make();
+    const rows: PollChoiceRow[] = [
+      { text: 'Apple', opId: '31', optionRemoveFile: '1', optionChangeFile: '0', optionFileTypes: '0' },
+      {
+        text: 'Kiwi',
+        opId: '0',
+        optionRemoveFile: '0',
+        optionChangeFile: '1',
+        optionFileTypes: '1',
+        choiceImage: file('k.png'),
+        fileType: '1',
+      },
+    ];
+    expect(await c.onResponseEditPoll(newPoll(), rows, '1', '32,33,')).toBe(true);
+    expect(fields(seen[0])).toEqual([
+      ['poll_id', '40'],
+      ['question', 'Best fruit?'],
+      ['is_public', '1'],
+      ['start_date', '2021-03-04 00:00:00.000'],
+      ['start_time', '09:00 AM'],
+      ['end_date', '2021-03-10 00:00:00.000'],
+      ['end_time', '06:30 PM'],
+      ['hashtag', '#fruit'],
+      ['delete_question_file', '1'],
+      ['deleted_options', '32,33,'],
+      ['option_id[0]', '31'],
+      ['option_remove_file[0]', '1'],
+      ['option_change_file[0]', '0'],
+      ['option_text[0]', 'Apple'],
+      ['option_file_types[0]', '0'],
+      ['option_id[1]', '0'],
+      ['option_remove_file[1]', '0'],
+      ['option_change_file[1]', '1'],
+      ['option_text[1]', 'Kiwi'],
+      ['option_file_types[1]', '1'],
+      ['option_files[0]', 'k.png'],
+    ]);
+    await c.onResponseEditPoll(newPoll(), rows, '0', '');
+    expect(fields(seen[1]).map(([n]) => n)).not.toContain('deleted_options');
+    expect(seen[1]?.url).toBe('/quorvo/rest/index.php//editPoll');
+  });
+
+  it('an add without a signed-in user fails with the unexpected text and returns false', async () => {
+    const c = make();
+    expect(await c.onResponseAddPoll(newPoll(), [])).toBe(false);
+    expect([c.status, c.message, seen.length]).toEqual([Status.FAILED, 'Unexpected error occured', 0]);
+  });
+});
