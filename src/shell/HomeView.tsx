@@ -40,6 +40,7 @@ export function HomeView() {
 
   useEffect(() => {
     globals.fromMain = false;
+    performance.mark('quorvo:home-start');
     globals.homeViewState = { refresh: () => setVersion((v) => v + 1) };
     let alive = true;
     void restoreSession().then(() => {
