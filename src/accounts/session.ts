@@ -5,7 +5,8 @@ import { PF_USER_LOGIN, Preferences } from '../service/preferences';
 import { globals } from '../shell/globals';
 import { LoginModel, type User } from './login-model';
 
-function adopt(user: User): void {
+/** Makes `user` the signed-in user and its credentials the request headers. */
+export function adoptUser(user: User): void {
   globals.user = user;
   globals.net.setData(user.api_key, user.token);
 }
@@ -19,7 +20,7 @@ export async function restoreSession(): Promise<User | undefined> {
   if (saved === undefined) return undefined;
   try {
     const model = LoginModel.fromJson(JSON.parse(saved));
-    adopt(model.r);
+    adoptUser(model.r);
     return model.r;
   } catch {
     await Preferences.setString(PF_USER_LOGIN, undefined);
@@ -29,16 +30,23 @@ export async function restoreSession(): Promise<User | undefined> {
 
 /**
  * Saves a successful sign-in answer as a whole, reads it back, and makes it the signed-in
- * state. Gives the user, or none when the store refused the record.
+ * state. `received` is the answer as decoded from the service: when given it is saved as it
+ * came, keys the app does not read included. Gives the answer read back, or none when the
+ * store refused it.
  */
-export async function saveSession(answer: LoginModel): Promise<User | undefined> {
-  const saved = await Preferences.setString(PF_USER_LOGIN, JSON.stringify(answer.toJson()));
+export async function saveAnswer(answer: LoginModel, received?: unknown): Promise<LoginModel | undefined> {
+  const saved = await Preferences.setString(PF_USER_LOGIN, JSON.stringify(received ?? answer.toJson()));
   if (!saved) return undefined;
   const stored = await Preferences.getString(PF_USER_LOGIN);
   if (stored === undefined) return undefined;
   const model = LoginModel.fromJson(JSON.parse(stored));
-  adopt(model.r);
-  return model.r;
+  adoptUser(model.r);
+  return model;
+}
+
+/** As `saveAnswer`, giving the signed-in user. */
+export async function saveSession(answer: LoginModel, received?: unknown): Promise<User | undefined> {
+  return (await saveAnswer(answer, received))?.r;
 }
 
 /** Logout: clears all three. */

@@ -17,6 +17,8 @@ export interface PushHandlers {
 export interface PushService {
   /** The device token, or none when the platform gives none. Never rejects. */
   getToken(): Promise<string | undefined>;
+  /** As `getToken`, but rejects with the platform's failure when the request fails. */
+  requestToken(): Promise<string | undefined>;
   /** Asks for permission and installs the handlers. Never rejects. */
   register(handlers: PushHandlers): Promise<void>;
 }
@@ -30,14 +32,18 @@ async function plugin() {
 
 class FirebasePushService implements PushService {
   async getToken(): Promise<string | undefined> {
-    if (!available) return undefined;
     try {
-      const messaging = await plugin();
-      const { token } = await messaging.getToken(firebase?.vapidKey ? { vapidKey: firebase.vapidKey } : {});
-      return token || undefined;
+      return await this.requestToken();
     } catch {
       return undefined;
     }
+  }
+
+  async requestToken(): Promise<string | undefined> {
+    if (!available) return undefined;
+    const messaging = await plugin();
+    const { token } = await messaging.getToken(firebase?.vapidKey ? { vapidKey: firebase.vapidKey } : {});
+    return token || undefined;
   }
 
   async register(handlers: PushHandlers): Promise<void> {

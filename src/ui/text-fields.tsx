@@ -1,4 +1,4 @@
-import { type InputHTMLAttributes, useId } from 'react';
+import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import './text-fields.css';
 
 export type Validator = (value: string) => string | undefined;
@@ -18,6 +18,8 @@ interface FieldProps {
 interface CustomTextFieldProps extends FieldProps {
   hint: string;
   outlineColor?: string;
+  /** A decorative icon in front of the text. */
+  icon?: ReactNode;
 }
 
 function useMessage(props: FieldProps): string | undefined {
@@ -31,6 +33,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
   return (
     <div className="q-field q-field--outlined" style={{ ['--q-outline' as string]: props.outlineColor }}>
       <div className={`q-field__box${message ? ' q-field__box--error' : ''}`}>
+        {props.icon && (
+          <span className="q-field__icon" aria-hidden="true">
+            {props.icon}
+          </span>
+        )}
         <input
           id={id}
           className="q-field__input"
