@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { servicePoll, withValue } from '../service/testing/fixtures';
+import { ProfilePoll } from '../social/profile/profile-models';
+import { EditPollForm } from './edit-poll-form';
+import { FormTexts } from './poll-form';
+
+/** Tea (id 31, photo on the service), Coffee (id 32, a video), Milk (id 33, no file). */
+function pollJson(): unknown {
+  let json = withValue(servicePoll('12'), 'question_file', 'q.png');
+  json = withValue(json, 'options.0.option_file', 'tea.jpg');
+  json = withValue(json, 'options.0.option_file_type', '1');
+  json = withValue(json, 'options.1.option_file', 'coffee.mp4');
+  json = withValue(json, 'options.1.option_file_type', '2');
+  const options = (json as { options: unknown[] }).options;
+  const milk = withValue(withValue(options[1], 'id', '33'), 'option_text', 'Milk');
+  return withValue(withValue(json, 'options', [...options, milk]), 'options.2.option_file', null);
+}
+
+function makeForm(json: unknown = pollJson()) {
+  const toasts: string[] = [];
+  const poll = ProfilePoll.fromJson(json);
+  const form = new EditPollForm(poll, { toast: (t) => toasts.push(t), log: () => {} });
+  return { form, poll, toasts };
+}
+
+const file = (name: string) => new File([new Uint8Array([1])], name);
+
+describe('EditPollForm filling', () => {
+  it('fills the form from the poll', () => {
+    const { form } = makeForm();
+    expect(form.question.text).toBe('Tea or coffee?');
+    expect(
+      form.choices.map((c) => [c.text, c.netImage, c.opId, c.optionRemoveFile, c.optionChangeFile]),
+    ).toEqual([
+      ['Tea', 'tea.jpg', '31', '0', '0'],
+      ['Coffee', 'coffee.mp4', '32', '0', '0'],
+      ['Milk', undefined, '33', '0', '0'],
+    ]);
+    expect([form.startDate, form.endDate, form.startTime, form.endTime]).toEqual([
+      'Mar 4, 2021',
+      'Mar 11, 2021',
+      '09:00 AM',
+      '06:30 PM',
+    ]);
+    expect(form.startTimeOfDay).toBeUndefined();
+    expect(form.hashtag.text).toBe('#drinks');
+    expect(form.questionPhotoOnService()).toBe('q.png');
+  });
+
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['2', true],
+  ])('is_public %s opens with Public ticked: %s', (flag, ticked) => {
+    expect(makeForm(withValue(pollJson(), 'is_public', flag)).form.isPublic).toBe(ticked);
+  });
+});
+
+describe('EditPollForm submit', () => {
+  it('sends an unchanged poll back as it came', () => {
+    const { form } = makeForm();
+    expect(form.submitCheck()).toBe(true);
+    const poll = form.buildPoll();
+    expect(poll.id).toBe('12');
+    expect(poll.start_date?.toIso()).toBe('2021-03-04T00:00:00.000');
+    expect(poll.end_date?.toIso()).toBe('2021-03-11T00:00:00.000');
+    expect([poll.start_time, poll.end_time, poll.question_file_type, poll.is_public]).toEqual([
+      '09:00 AM',
+      '06:30 PM',
+      '0',
+      '1',
+    ]);
+    expect([form.deleteQuestion, form.deletedChoices]).toEqual(['0', '']);
+    expect(form.choices.map((c) => c.optionFileTypes)).toEqual(['1', '2', '0']);
+  });
+
+  it('records removed rows as "id," and a removed new row as "0,"', () => {
+    const { form } = makeForm();
+    form.removeChoice(0);
+    form.removeChoice(0);
+    form.addChoiceClicked();
+    form.removeChoice(1);
+    expect(form.deletedChoices).toBe('31,32,0,');
+    expect(form.choices.map((c) => c.opId)).toEqual(['33']);
+  });
+
+  it('removes the question photo from the handed poll and sends a new file with its kind', () => {
+    const { form, poll } = makeForm();
+    form.clearQuestionMedia();
+    expect(poll.question_file).toBeUndefined();
+    expect(form.questionPhotoOnService()).toBeUndefined();
+    form.setQuestionFile(file('new.mp4'));
+    const built = form.buildPoll();
+    expect([form.deleteQuestion, built.question_file_type, built.queFile?.name]).toEqual([
+      '1',
+      '2',
+      'new.mp4',
+    ]);
+    form.clearQuestionMedia();
+    expect(form.questionFile).toBeUndefined();
+  });
+
+  it('keeps the delete flag at "0" when a new question file replaces the old one', () => {
+    const { form, poll } = makeForm();
+    form.setQuestionFile(file('n.jpeg'));
+    expect([form.deleteQuestion, form.buildPoll().question_file_type, poll.question_file]).toEqual([
+      '0',
+      '1',
+      'q.png',
+    ]);
+  });
+
+  it('works out each row kind from its new file or its file on the service', () => {
+    const { form } = makeForm();
+    form.clearChoicePreview(0); // removes tea.jpg
+    form.setChoiceFile(1, file('shot.png')); // replaces the video with a photo
+    form.setChoiceFile(2, file('clip.mov'));
+    form.dropChoiceFile(2);
+    form.addChoiceClicked();
+    form.setChoiceText(3, 'Water');
+    form.setChoiceFile(3, file('w.jpg'));
+    form.buildPoll();
+    expect(form.choices.map((c) => [c.optionRemoveFile, c.optionChangeFile, c.optionFileTypes])).toEqual([
+      ['1', '0', '0'],
+      ['0', '1', '1'],
+      ['0', '1', '0'],
+      ['0', '1', '1'],
+    ]);
+    expect(form.choices[1]?.netImage).toBe('coffee.mp4');
+  });
+
+  it('clears a new row file first, then the file on the service', () => {
+    const { form } = makeForm();
+    form.setChoiceFile(0, file('x.png'));
+    form.clearChoicePreview(0);
+    expect([form.choices[0]?.choiceImage, form.choices[0]?.netImage]).toEqual([undefined, 'tea.jpg']);
+    form.clearChoicePreview(2);
+    expect(form.choices[2]?.optionRemoveFile).toBe('1');
+  });
+
+  it('refuses a stored hashtag without a #word until corrected', () => {
+    const { form } = makeForm(withValue(pollJson(), 'hashtag', 'drinks'));
+    expect(form.submitCheck()).toBe(false);
+    expect(form.hashtagMessage()).toBe('Please enter valid HashTag');
+    form.setHashtag('');
+    expect(form.submitCheck()).toBe(true);
+  });
+});
+
+describe('EditPollForm dates and times', () => {
+  it('takes the start day itself and does not compare it with the end day', () => {
+    const { form, toasts } = makeForm();
+    form.selectStartDate(new Date(2021, 2, 20));
+    expect(form.startDate).toBe('Mar 20, 2021');
+    expect(form.buildPoll().start_date?.toIso()).toBe('2021-03-20T00:00:00.000');
+    form.selectEndDate(new Date(2021, 2, 19));
+    expect(toasts).toEqual([FormTexts.endDateBeforeStart]);
+  });
+
+  it.each([
+    // [end day, start time chosen here, end time, resulting end text, refused]
+    ['two days: any time', 11, undefined, [1, 0], '01:00 AM', false],
+    ['one day, against the stored 09:00 AM', 4, undefined, [8, 59], '06:30 PM', true],
+    ['one day, within the stored start hour', 4, undefined, [9, 0], '09:00 AM', false],
+    ['one day, against a start chosen here', 4, [14, 30], [13, 0], '06:30 PM', true],
+    ['one day, later than a start chosen here', 4, [14, 30], [14, 0], '02:00 PM', false],
+  ] as const)('end time: %s', (_name, endDay, start, end, expected, refused) => {
+    const { form, toasts } = makeForm();
+    form.selectEndDate(new Date(2021, 2, endDay));
+    if (start) form.selectStartTime({ hour: start[0], minute: start[1] });
+    form.selectEndTime({ hour: end[0], minute: end[1] });
+    expect(form.endTime).toBe(expected);
+    expect(toasts).toEqual(refused ? [FormTexts.endTimeBeforeStart] : []);
+  });
+
+  it('accepts any end time on one day when the stored start time cannot be read', () => {
+    const { form, toasts } = makeForm(withValue(pollJson(), 'start_time', 'soon'));
+    form.selectEndDate(new Date(2021, 2, 4));
+    form.selectEndTime({ hour: 0, minute: 5 });
+    expect([form.endTime, toasts]).toEqual(['12:05 AM', []]);
+  });
+});

@@ -1,0 +1,144 @@
+/**
+ * The edit-poll form: filled once from the poll being edited; it also tracks which files and
+ * choices are to be removed, and works out each row's resulting media kind at submit.
+ */
+import { AllPoll } from '../polls/poll-models';
+import type { ProfilePoll } from '../social/profile/profile-models';
+import { CustomChoice } from './custom-choice';
+import { formatDayText, parseDayText, readTimeText, type TimeOfDay } from './form-dates';
+import { getFileType, looksLikePhoto, MediaKind, pathOf } from './media-kind';
+import { dayValue } from './new-poll-form';
+import { type FormServices, FormTexts, PollForm } from './poll-form';
+
+function present(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
+export class EditPollForm extends PollForm {
+  /** "1" once the question's file on the service has been removed. */
+  deleteQuestion = '0';
+  /** The ids of the removed rows, each followed by ",". */
+  deletedChoices = '';
+
+  constructor(
+    /** The poll being edited, as handed in; only its `question_file` is ever written. */
+    readonly poll: ProfilePoll,
+    services: Partial<FormServices> = {},
+  ) {
+    super(services);
+    this.initializePoll();
+  }
+
+  /** Fills the form from the poll; runs once, when the form is made. */
+  private initializePoll(): void {
+    const poll = this.poll;
+    this.question.text = poll.question ?? '';
+    this.choices = (poll.options ?? []).map((option) => {
+      const row = new CustomChoice(option.option_text ?? '');
+      row.netImage = present(option.option_file);
+      row.opId = option.id ?? '0';
+      return row;
+    });
+    this.startDate = poll.start_date ? formatDayText(poll.start_date.toDate()) : undefined;
+    this.endDate = poll.end_date ? formatDayText(poll.end_date.toDate()) : undefined;
+    this.startTime = poll.start_time;
+    this.endTime = poll.end_time;
+    this.hashtag.text = poll.hashtag ?? '';
+    this.isPublic = poll.is_public !== '0';
+  }
+
+  /** The poll's question photo on the service, when there is one to show. */
+  questionPhotoOnService(): string | undefined {
+    const file = present(this.poll.question_file);
+    return file !== undefined && this.poll.question_file_type === MediaKind.photo ? file : undefined;
+  }
+
+  /** The clear icon of the question's preview area. */
+  clearQuestionMedia(): void {
+    if (present(this.poll.question_file) !== undefined) {
+      this.poll.question_file = undefined;
+      this.deleteQuestion = '1';
+    }
+    this.questionFile = undefined;
+    this.changed();
+  }
+
+  override removeChoice(index: number): void {
+    const row = this.choices[index];
+    if (!row) return;
+    this.deletedChoices += `${row.opId},`;
+    super.removeChoice(index);
+  }
+
+  override setChoiceFile(index: number, file: File): void {
+    const row = this.choices[index];
+    if (row) row.optionChangeFile = '1';
+    super.setChoiceFile(index, file);
+  }
+
+  /** The clear icon of a row's preview area: the new file first, else the file on the service. */
+  clearChoicePreview(index: number): void {
+    const row = this.choices[index];
+    if (!row) return;
+    if (row.choiceImage) {
+      this.dropChoiceFile(index);
+      return;
+    }
+    this.removeNetFile(index);
+  }
+
+  /** Removes a row's file on the service (also for a row that has none). */
+  removeNetFile(index: number): void {
+    const row = this.choices[index];
+    if (!row) return;
+    row.netImage = undefined;
+    row.optionRemoveFile = '1';
+    this.changed();
+  }
+
+  /**
+   * The end time picked. The dates are compared as on the new-poll form: on one day only the
+   * hours count, against the start time chosen here or else the poll's own start time. A
+   * refused choice keeps the previous end time; a start time that cannot be read refuses nothing.
+   */
+  override selectEndTime(time: TimeOfDay): void {
+    this.endTimeOfDay = time;
+    this.services.log('end time...', time);
+    const start = parseDayText(this.startDate);
+    const end = parseDayText(this.endDate);
+    const sameDay = start !== undefined && end !== undefined && start.getTime() === end.getTime();
+    const startHour = (this.startTimeOfDay ?? readTimeText(this.startTime))?.hour;
+    if (sameDay && startHour !== undefined && time.hour < startHour) {
+      this.services.toast(FormTexts.endTimeBeforeStart);
+      return;
+    }
+    this.acceptEndTime(time);
+  }
+
+  /** The edited poll handed to `onResponseEditPoll`; works out each row's `optionFileTypes`. */
+  buildPoll(): AllPoll {
+    const poll = new AllPoll();
+    poll.id = this.poll.id;
+    poll.question = this.question.text.trim();
+    poll.is_public = this.isPublic ? '1' : '0';
+    poll.start_date = dayValue(this.startDate);
+    poll.end_date = dayValue(this.endDate);
+    poll.start_time = this.startTime;
+    poll.end_time = this.endTime;
+    poll.hashtag = this.hashtag.text.trim();
+    for (const row of this.choices) row.optionFileTypes = resultingKind(row);
+    poll.queFile = this.questionFile;
+    poll.question_file_type = this.questionFile ? getFileType(this.questionFile) : MediaKind.none;
+    return poll;
+  }
+}
+
+/**
+ * The kind of a row's media after the edit. A newly picked file replaces the one on the
+ * service, so the row's kind follows the new file.
+ */
+export function resultingKind(row: CustomChoice): string {
+  if (row.choiceImage) return looksLikePhoto(pathOf(row.choiceImage)) ? MediaKind.photo : MediaKind.video;
+  if (row.netImage !== undefined) return looksLikePhoto(row.netImage) ? MediaKind.photo : MediaKind.video;
+  return row.optionFileTypes;
+}
