@@ -22,6 +22,27 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled up front: a dependency found mid-run makes Vite reload the page and lose a test.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            'vitest-browser-react',
+            '@ionic/react',
+            '@ionic/react-router',
+            'ionicons/icons',
+            'react-router-dom',
+            'axios',
+            'date-fns',
+            '@capacitor/core',
+            '@capacitor/preferences',
+            '@capacitor/share',
+            'chart.js',
+            'chartjs-plugin-datalabels',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

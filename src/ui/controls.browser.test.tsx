@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { BaseModel, Status } from '../service/base-model';
+import { ValidationUtils } from '../service/validation-utils';
+import { FilledButton } from './buttons';
+import { getLoader, onRetry } from './model-views';
+import { CustomTextField, SingleBorderCustomTextField } from './text-fields';
+import { AlertToast } from './toast';
+
+function Form() {
+  const [email, setEmail] = useState('');
+  const [choice, setChoice] = useState('');
+  const [validated, setValidated] = useState(false);
+  return (
+    <form onSubmit={(e) => e.preventDefault()}>
+      <CustomTextField
+        hint="Email"
+        value={email}
+        onChange={setEmail}
+        validator={ValidationUtils.validateEmail2}
+        showErrors={validated}
+      />
+      <SingleBorderCustomTextField
+        value={choice}
+        onChange={setChoice}
+        validator={(v) => ValidationUtils.validateEmpty(v, 'choice')}
+        showErrors={validated}
+      />
+      <FilledButton label="Submit" onPressed={() => setValidated(true)} />
+    </form>
+  );
+}
+
+describe('text fields', () => {
+  it('show their messages only once the form is validated', async () => {
+    const screen = await render(<Form />);
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Email' }), 'not-an-address');
+    expect(document.body.textContent).not.toContain('Enter valid email address');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect.element(screen.getByText('Enter valid email address')).toBeVisible();
+    await expect.element(screen.getByText('must require choice')).toBeVisible();
+    await expect
+      .element(screen.getByRole('textbox', { name: 'Email' }))
+      .toHaveAttribute('aria-invalid', 'true');
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Email' }), 'ann@example.com');
+    await expect.element(screen.getByText('Enter valid email address')).not.toBeInTheDocument();
+  });
+
+  it('has the fixed hint on the choice field and no working end icon', async () => {
+    const screen = await render(<Form />);
+    await expect.element(screen.getByPlaceholder('Add your choice here')).toBeVisible();
+    const end = document.querySelector('.q-field__end');
+    expect(end?.getAttribute('aria-hidden')).toBe('true');
+    (end as HTMLElement).click();
+    expect((screen.getByRole('textbox', { name: 'Email' }).element() as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('view-model screens', () => {
+  it('show the message, or an empty text, and run Retry once per press', async () => {
+    const model = new BaseModel();
+    model.onNotify({ status: Status.LOADING, message: 'Loading' });
+    model.onNotify({ status: Status.FAILED });
+    const retry = vi.fn();
+    const screen = await render(onRetry(model, retry));
+    await expect.element(screen.getByText('Loading')).toBeVisible();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    expect(retry).toHaveBeenCalledTimes(2);
+    expect(model.status).toBe(Status.FAILED);
+    const empty = await render(getLoader(new BaseModel()));
+    expect(empty.container.querySelector('.q-state__message')?.textContent).toBe('');
+  });
+});
+
+describe('toast', () => {
+  it('shows the newest message at the bottom and replaces the previous one', async () => {
+    AlertToast.showToastMsg('first');
+    AlertToast.showToastMsg('login first ');
+    await expect.element(page.getByText('login first')).toBeVisible();
+    expect(document.querySelectorAll('.q-toast')).toHaveLength(1);
+    const box = document.querySelector('.q-toast')?.getBoundingClientRect();
+    expect(box && box.top > window.innerHeight / 2).toBe(true);
+  });
+});
