@@ -1,6 +1,142 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import type { AllPoll } from '../../polls/poll-models';
+import { Status } from '../../service/base-model';
+import { useModel } from '../../service/use-model';
+import { globals } from '../../shell/globals';
+import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { CommonClass } from '../../ui/common-class';
+import { getLoader, onRetry } from '../../ui/model-views';
+import { AlertToast } from '../../ui/toast';
+import { addToCount } from '../common/counts';
+import { SocialHeader } from '../common/SocialHeader';
+import { UserAvatar } from '../common/UserAvatar';
+import { useConfirm } from '../common/use-confirm';
+import { CommentController, CommentRequest } from './comment-controller';
+import type { CommentList } from './comment-models';
+import './comments.css';
 
-// Placeholder until this screen is built.
+export const DELETE_COMMENT_QUESTION = 'Are you want to sure to delete Comment ?';
+
+/** One poll's comments: the list, the own comments' delete, and the field to add one. */
 export default function CommentView() {
-  return <IonContent className="ion-padding">No Comments Found</IonContent>;
+  const poll = usePageArgs<AllPoll>(Routes.comments);
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!poll) navigation.toHome();
+  }, [poll, navigation]);
+  return (
+    <>
+      <SocialHeader title="Comment" />
+      <IonContent scrollY={false}>{poll && <CommentBody poll={poll} />}</IonContent>
+    </>
+  );
+}
+
+function CommentBody({ poll }: { poll: AllPoll }) {
+  const [controller] = useState(() => new CommentController());
+  useModel(controller);
+  const confirm = useConfirm();
+  const fieldId = useId();
+  const [text, setText] = useState('');
+  const [lastComment, setLastComment] = useState('');
+  const [lastDeleted, setLastDeleted] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    if (controller.status === Status.IDLE) void controller.onResponseGetPollComments(poll.id);
+  }, [controller, poll]);
+
+  const addComment = async (comment: string) => {
+    const done = await controller.onResponseAddPollComments(poll.id, comment);
+    if (!done) return;
+    if (controller.addRefusal !== undefined) {
+      // The service kept nothing: say so and keep the text for another try.
+      AlertToast.showToastMsg(controller.addRefusal || 'The comment could not be added');
+      return;
+    }
+    poll.comment_count = addToCount(poll.comment_count, 1);
+    setText('');
+  };
+
+  const onAdd = () => {
+    const comment = text.trim();
+    if (comment === '') return;
+    setLastComment(comment);
+    void addComment(comment);
+  };
+
+  const displayDeleteConfirmationAlert = async (comment: CommentList) => {
+    if (!(await confirm(DELETE_COMMENT_QUESTION))) return;
+    setLastDeleted(comment.id);
+    poll.comment_count = addToCount(poll.comment_count, -1);
+    globals.homeViewState?.refresh();
+    const shown = controller.commentModel?.rs;
+    const index = shown?.indexOf(comment) ?? -1;
+    if (shown && index >= 0) shown.splice(index, 1);
+    void controller.onResponseDeleteComment(comment.id);
+  };
+
+  const retry = () => {
+    if (controller.lastRequest === CommentRequest.ADD)
+      void controller.onResponseAddPollComments(poll.id, lastComment);
+    else if (controller.lastRequest === CommentRequest.DELETE)
+      void controller.onResponseDeleteComment(lastDeleted);
+    else void controller.onResponseGetPollComments(poll.id);
+  };
+
+  if (controller.status === Status.LOADING) return getLoader(controller);
+  if (controller.status === Status.FAILED) return onRetry(controller, retry);
+  if (controller.status !== Status.SUCCESS) return null;
+
+  const comments = controller.commentModel?.rs;
+  const me = globals.user?.id;
+  return (
+    <div className="q-comments">
+      <div className="q-comments__list">
+        {comments === undefined ? (
+          <p className="q-empty-text">No Comments Found</p>
+        ) : (
+          <ul aria-label="Comments">
+            {comments.map((comment) => (
+              <li key={comment.id} className="q-comment">
+                <UserAvatar photo={comment.added_by.photo} name={comment.added_by.name} />
+                <div className="q-comment__card">
+                  <div className="q-comment__author">{comment.added_by.name}</div>
+                  <div style={CommonClass.getTitleFontStyle()}>{comment.comment}</div>
+                </div>
+                {me !== undefined && me === comment.added_by.id && (
+                  <button
+                    type="button"
+                    className="q-icon-button"
+                    aria-label="Delete comment"
+                    onClick={() => void displayDeleteConfirmationAlert(comment)}
+                  >
+                    <IonIcon icon={trashOutline} aria-hidden="true" />
+                  </button>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <div className="q-comments__form">
+        <label htmlFor={fieldId} className="q-comments__label">
+          Add Comment
+        </label>
+        <textarea
+          id={fieldId}
+          className="q-comments__field"
+          rows={2}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <div className="q-comments__actions">
+          <button type="button" className="q-raised-button" onClick={onAdd}>
+            Add
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,8 +1,48 @@
+import { useEffect, useState } from 'react';
+import { Status } from '../../service/base-model';
+import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
+import { getLoader, onRetry } from '../../ui/model-views';
 import { UserNullView } from '../../ui/UserNullView';
+import { NotificationController } from './notification-controller';
+import '../common/common.css';
+import './notifications.css';
 
-// Placeholder until this tab is built.
+/** The notifications tab: the signed-in user's notifications, read-only, in the order sent. */
 export default function NotificationView() {
-  if (!globals.user) return <UserNullView />;
-  return <div className="q-state">Notifications</div>;
+  const user = globals.user;
+  if (!user) return <UserNullView />;
+  return <NotificationList userId={user.id} />;
+}
+
+function NotificationList({ userId }: { userId: string | undefined }) {
+  const [controller] = useState(() => new NotificationController());
+  useModel(controller);
+  useEffect(() => {
+    if (controller.status === Status.IDLE) void controller.onResponseGetNotifications(userId);
+  }, [controller, userId]);
+
+  if (controller.status === Status.LOADING) return getLoader(controller);
+  if (controller.status === Status.FAILED)
+    return onRetry(controller, () => void controller.onResponseGetNotifications(userId));
+  if (controller.status !== Status.SUCCESS) return null;
+
+  const rs = controller.getNotificationModel?.rs ?? [];
+  return (
+    <div className="q-notifications">
+      {rs.length === 0 ? (
+        <p className="q-notifications__none">No Notification found</p>
+      ) : (
+        <ul aria-label="Notifications">
+          {rs.map((item) => (
+            <li key={item.id} className="q-notification">
+              <div className="q-notification__title">{item.title}</div>
+              <div className="q-notification__body">{item.body}</div>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="q-tab-end-gap" />
+    </div>
+  );
 }

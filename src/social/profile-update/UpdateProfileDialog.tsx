@@ -1,7 +1,99 @@
-import { useEffect } from 'react';
+import { IonIcon, IonLoading, IonModal } from '@ionic/react';
+import { personOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import defaultPic from '../../assets/images/default_profile_pic.png';
+import { imagePicker } from '../../platform/image-picker';
+import { globals } from '../../shell/globals';
+import { useNavigation } from '../../shell/navigation';
+import { AlertToast } from '../../ui/toast';
+import { userPhotoUrl } from '../common/UserAvatar';
+import { UpdateProfileController } from './update-profile-controller';
+import './update-profile.css';
 
-// Placeholder until the profile update dialog is built.
+/** The picked file shown as a picture, released when no longer shown. */
+function usePreview(file: File | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!file) {
+      setUrl(undefined);
+      return;
+    }
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return url;
+}
+
+/** Changing the signed-in user's name and photo. */
 export default function UpdateProfileDialog({ onClose }: { onClose: () => void }) {
-  useEffect(() => onClose(), [onClose]);
-  return null;
+  const navigation = useNavigation();
+  const [controller] = useState(() => new UpdateProfileController());
+  const [name, setName] = useState(() => globals.user?.name ?? '');
+  const [photo, setPhoto] = useState<File | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [brokenPhoto, setBrokenPhoto] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const preview = usePreview(photo);
+  const current = brokenPhoto ? undefined : userPhotoUrl(globals.user?.photo);
+  const shown = preview ?? current ?? defaultPic;
+
+  const pickImage = async () => {
+    setPhoto(await imagePicker().pickImage());
+  };
+
+  const validateSignUPUpdateProfile = async () => {
+    setBusy(true);
+    const done = await controller.updateProfileAPI(name, photo);
+    setBusy(false);
+    if (!done) return;
+    AlertToast.showToastMsg('Profile Update Successfully');
+    await modal.current?.dismiss();
+    navigation.toHome();
+  };
+
+  const onUpdate = () => {
+    if (name.length === 0) {
+      AlertToast.showToastMsg('Please Enter Your Name');
+      return;
+    }
+    void validateSignUPUpdateProfile();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="q-update-profile"
+      onDidDismiss={onClose}
+      aria-label="Update profile"
+    >
+      <div className="q-update-profile__box">
+        <button
+          type="button"
+          className="q-update-profile__photo"
+          aria-label="Change profile photo"
+          onClick={() => void pickImage()}
+        >
+          <img src={shown} alt="" onError={() => setBrokenPhoto(true)} />
+        </button>
+        <p className="q-update-profile__hint">Update Profile Photo</p>
+        <div className="q-update-profile__name">
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          <input
+            type="text"
+            placeholder="User Name"
+            aria-label="User Name"
+            autoComplete="name"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+          />
+        </div>
+        <button type="button" className="q-update-profile__submit" onClick={onUpdate} disabled={busy}>
+          Update Profile
+        </button>
+      </div>
+      <IonLoading isOpen={busy} backdropDismiss onDidDismiss={() => setBusy(false)} message="Loading" />
+    </IonModal>
+  );
 }
