@@ -48,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Only the method and path: queries, headers and form values stay out of the log.
           serializers: {
             req: (req: { method: string; url: string }) => ({
@@ -100,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof Refusal) return reply.code(200).send({ s: 0, m: error.message });
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
     if (known) return reply.code(200).send({ s: 0, m: known });
+    if (error.statusCode === 404 || error.statusCode === 403)
+      return reply.code(404).send({ s: 0, m: 'Not found' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send({ s: 0, m: 'The request could not be read' });
     }

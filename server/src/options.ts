@@ -31,6 +31,8 @@ export interface AppOptions {
   socialDevTokens?: boolean;
   hashCost?: HashCost;
   logger?: boolean;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write(line: string): void };
   uploadLimits?: UploadLimits;
   /** Limit of sign-in, sign-up and reset attempts per address and client. */
   rateLimit?: RateLimit;

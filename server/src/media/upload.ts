@@ -22,7 +22,8 @@ const VIDEOS: Record<string, string> = {
   'video/quicktime': '.mov',
 };
 
-const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+const megabytes = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
 
 /** Checks an uploaded file by its content and size; refuses anything but JPEG/PNG photos (and videos when allowed). */
 export async function classifyUpload(

@@ -41,6 +41,9 @@ export async function webRoutes(
     });
   }
 
+  // Unknown endpoints, whatever their method, answer the envelope.
+  app.all('/quorvo/rest/index.php/*', (_request, reply) => reply.code(404).send({ s: 0, m: 'Not found' }));
+
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const pageRequest =
