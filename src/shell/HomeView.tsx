@@ -106,7 +106,7 @@ export function HomeView() {
             )}
             {tab === 5 && signedIn && (
               <IonButton aria-label="Edit profile" onClick={() => setDialog('profile')}>
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>

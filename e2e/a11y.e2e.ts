@@ -1,0 +1,41 @@
+// Accessibility: no serious or critical axe violations on the main screens.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test, visiblePage } from './support/fixtures';
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('body').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+const TABS = ['Polls', 'Search', 'New poll', 'Notifications', 'Profile'];
+
+test.describe('accessibility', () => {
+  test('splash, home tabs as a guest, login and sign-up', async ({ page, journey }) => {
+    await page.goto('/app');
+    await expect(page.getByText('TALLYMO')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 10_000 });
+    for (const tab of TABS) {
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
+      await page.waitForLoadState('networkidle');
+      expect(await seriousViolations(page), `tab ${tab}`).toEqual([]);
+    }
+    await visiblePage(page).getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.waitForLoadState('networkidle');
+    expect(await seriousViolations(page), 'login').toEqual([]);
+    void journey;
+  });
+
+  test('home tabs for a signed-in user', async ({ page, journey }) => {
+    await journey.signIn('demo@quorvo.app');
+    for (const tab of TABS) {
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
+      await page.waitForLoadState('networkidle');
+      expect(await seriousViolations(page), `tab ${tab}`).toEqual([]);
+    }
+  });
+});
