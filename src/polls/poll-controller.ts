@@ -5,7 +5,13 @@ import { BaseModel, Status } from '../service/base-model';
 import type { DateTimeValue } from '../service/date-time';
 import { logLine } from '../service/diagnostics';
 import { type Envelope, isSuccess, readEnvelope } from '../service/envelope';
-import { type FormBody, handleError, type Network, net as sharedNet } from '../service/network';
+import {
+  type FormBody,
+  handleError,
+  type Network,
+  type RequestOptions,
+  net as sharedNet,
+} from '../service/network';
 import { globals } from '../shell/globals';
 import { type UserProfile, UserProfileModel } from '../social/profile/profile-models';
 import { AlertToast } from '../ui/toast';
@@ -104,8 +110,8 @@ export class PollController extends BaseModel {
   }
 
   /** Posts `body` to `name`; gives the envelope, already logged as "response = ". */
-  private async send(name: string, body: FormBody): Promise<Envelope> {
-    const env = readEnvelope(await this.net.post(this.endpoint(name), body));
+  private async send(name: string, body: FormBody, options: RequestOptions = {}): Promise<Envelope> {
+    const env = readEnvelope(await this.net.post(this.endpoint(name), body, options));
     logLine('response = ', describe(env));
     return env;
   }
@@ -212,7 +218,11 @@ export class PollController extends BaseModel {
   }
 
   /** Creates a poll; true on success (the status then stays `LOADING`). */
-  async onResponseAddPoll(poll: AllPoll, choices: readonly PollChoiceRow[]): Promise<boolean> {
+  async onResponseAddPoll(
+    poll: AllPoll,
+    choices: readonly PollChoiceRow[],
+    options: RequestOptions = {},
+  ): Promise<boolean> {
     this.loading();
     try {
       console.log('onResponseAddPoll');
@@ -228,7 +238,7 @@ export class PollController extends BaseModel {
       console.log(`2....${choices.length}`);
       addFiles(body, poll, choices);
       console.log('3....');
-      return this.finishForm(await this.send('addPoll', body));
+      return this.finishForm(await this.send('addPoll', body, options));
     } catch (error) {
       this.fail(error, false);
       return false;
@@ -244,6 +254,7 @@ export class PollController extends BaseModel {
     choices: readonly PollChoiceRow[],
     deleteQuestionFile: string,
     deletedOptions: string,
+    options: RequestOptions = {},
   ): Promise<boolean> {
     this.loading();
     try {
@@ -265,7 +276,7 @@ export class PollController extends BaseModel {
       console.log(`2....${choices.length}`);
       addFiles(body, poll, choices);
       console.log('3....');
-      return this.finishForm(await this.send('editPoll', body));
+      return this.finishForm(await this.send('editPoll', body, options));
     } catch (error) {
       this.fail(error, false);
       return false;
