@@ -18,7 +18,9 @@ function buildIsStale() {
   const index = join(webRoot, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return ['src', 'public', 'index.html', 'vite.config.ts', '.env.demo'].some((p) => existsSync(p) && newest(p) > built);
+  return ['src', 'public', 'index.html', 'vite.config.ts', '.env.demo'].some(
+    (p) => existsSync(p) && newest(p) > built,
+  );
 }
 
 if (buildIsStale()) {

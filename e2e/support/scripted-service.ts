@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 export type Scripted =
-  | { status?: number; type?: string; body: unknown; delayMs?: number }
-  | { drop: 'mid-answer' | 'at-once' };
+  { status?: number; type?: string; body: unknown; delayMs?: number } | { drop: 'mid-answer' | 'at-once' };
 
 export type Script = (endpoint: string, request: IncomingMessage) => Scripted | undefined;
 
