@@ -139,7 +139,11 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
   const liked = poll.is_liked_by_user !== '0';
 
   return (
-    <article className={`q-card q-card--${variant}`} aria-label={poll.question ?? 'Poll'}>
+    <article
+      className={`q-card q-card--${variant}`}
+      aria-label={poll.question ?? 'Poll'}
+      data-poll-card={poll.id}
+    >
       {variant === 'day' ? (
         <>
           <div className="q-card-title">

@@ -66,6 +66,7 @@ export const PollChoices = memo(function PollChoices({
             <button
               type="button"
               className="q-card-choice__box q-card-choice__box--vote"
+              data-choice={option.id}
               onClick={() => onVote?.(option)}
             >
               <span className="q-card-choice__text">{text}</span>
