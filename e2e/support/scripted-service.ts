@@ -27,6 +27,8 @@ export class ScriptedService {
   script: Script = () => undefined;
   /** Endpoint names in the order they were asked for. */
   readonly calls: string[] = [];
+  /** The service's address once started. */
+  root = '';
 
   constructor(private readonly webRoot: string) {}
 
@@ -36,7 +38,8 @@ export class ScriptedService {
     });
     this.server.listen(0, '127.0.0.1');
     await once(this.server, 'listening');
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.root = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this.root;
   }
 
   async stop(): Promise<void> {
