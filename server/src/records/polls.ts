@@ -58,7 +58,7 @@ function countMap(rows: { key: number | string; n: number | string | bigint }[])
 }
 
 /**
- * Builds the wire records of the given polls, in the given order, with the per-user values of
+ * Builds the wire records of the given polls, in the given order (a poll listed twice gives the same record), with the per-user values of
  * `viewerId` (a guest when null). A few grouped queries serve the whole list.
  */
 export async function buildPolls(
@@ -142,7 +142,16 @@ export async function buildPolls(
     optionsByPoll.set(option.poll_id, list);
   }
 
+  const built = new Map<number, PollRecord>();
   return polls.map((poll) => {
+    const done = built.get(poll.id);
+    if (done) return done;
+    const record = buildOne(poll);
+    built.set(poll.id, record);
+    return record;
+  });
+
+  function buildOne(poll: PollRow): PollRecord {
     const own = optionsByPoll.get(poll.id) ?? [];
     const total = own.reduce((sum, o) => sum + (votesByOption.get(o.id) ?? 0), 0);
     const myVote = myVoteByPoll.get(poll.id);
@@ -184,7 +193,7 @@ export async function buildPolls(
       is_liked_by_user: myLikeSet.has(poll.id) ? '1' : '0',
       comment_count: String(comments.get(poll.id) ?? 0),
     };
-  });
+  }
 }
 
 export type SortCode = '0' | '1' | '2';
@@ -196,7 +205,7 @@ export function readSort(text: string | undefined): SortCode {
 /** Orders built polls: "0" newest first, "1" most votes first (newest among equals), "2" oldest first. */
 export function sortPolls(polls: PollRecord[], order: SortCode): PollRecord[] {
   const newest = (a: PollRecord, b: PollRecord) =>
-    b.created_at.localeCompare(a.created_at) || Number(b.id) - Number(a.id);
+    a.created_at === b.created_at ? Number(b.id) - Number(a.id) : a.created_at < b.created_at ? 1 : -1;
   const copy = [...polls];
   if (order === '2') return copy.sort((a, b) => -newest(a, b));
   if (order === '1') return copy.sort((a, b) => Number(b.votes) - Number(a.votes) || newest(a, b));
