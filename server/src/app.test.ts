@@ -133,7 +133,8 @@ describe('demo data', () => {
         ((await h.get('getNotifications', `?user_id=${me.id}`, me)).rs as unknown[]).length,
       ).toBeGreaterThan(0);
       expect(((await h.get('getPollOfTheDayDates', '', null)).rs as unknown[]).length).toBeGreaterThan(1);
-      const photo = (rs.all_polls?.find((p) => p.question_file) as { question_file: string }).question_file;
+      const photo = rs.all_polls?.find((p) => p.question_file)?.question_file;
+      expect(photo).toBeTruthy();
       const served = await fetch(`${h.base.replace('index.php/', '')}images/poll/${photo}`);
       expect(served.headers.get('content-type')).toBe('image/png');
       // A second start on the same data does not seed again.
