@@ -135,6 +135,23 @@ const PROBE = `
   seen('card', () => document.querySelector('[data-poll-card]') !== null);
 `;
 
+// Kept as text: the page runs it as written (no helpers of the script runner's compiler).
+const VOTE_PROBE = `(id) => {
+  const bench = window.__bench;
+  const done = () => {
+    const card = document.querySelector('[data-poll-card="' + id + '"]');
+    return card !== null && card.querySelector('[data-choice]') === null && /%\\)/.test(card.textContent || '');
+  };
+  new MutationObserver(() => {
+    if (bench.results === undefined && done()) {
+      bench.results = -1;
+      requestAnimationFrame(() => requestAnimationFrame(() => { bench.results = performance.now(); }));
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  performance.clearResourceTimings();
+  document.addEventListener('pointerdown', () => { bench.tap = performance.now(); }, { once: true, capture: true });
+}`;
+
 async function paintedFirst(page: Page): Promise<number> {
   return page.evaluate(async () => {
     for (let i = 0; i < 200; i++) {
@@ -231,33 +248,7 @@ async function measure(root: string, path: string, login: Login, variant: 'app' 
     const cardId = await choice.evaluate((el) =>
       el.closest('[data-poll-card]')?.getAttribute('data-poll-card'),
     );
-    await page.evaluate((id) => {
-      const bench = (window as unknown as { __bench: Record<string, number> }).__bench;
-      const done = () => {
-        const card = document.querySelector(`[data-poll-card="${id}"]`);
-        return (
-          card !== null && card.querySelector('[data-choice]') === null && /%\)/.test(card.textContent ?? '')
-        );
-      };
-      new MutationObserver(() => {
-        if (bench.results === undefined && done()) {
-          bench.results = -1;
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              bench.results = performance.now();
-            }),
-          );
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-      performance.clearResourceTimings();
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          bench.tap = performance.now();
-        },
-        { once: true, capture: true },
-      );
-    }, cardId);
+    await page.evaluate(`(${VOTE_PROBE})(${JSON.stringify(cardId)})`);
     await choice.tap();
     const resultsAt = await waitFor(page, 'results');
     const { tap, service } = await page.evaluate(() => {
