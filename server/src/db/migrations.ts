@@ -142,7 +142,15 @@ class StaticProvider implements MigrationProvider {
 
 /** Brings the schema up to date; throws when a step fails. */
 export async function migrate(db: Kysely<unknown>, postgres: boolean): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(migrations(postgres)) });
+  // On PostgreSQL the bookkeeping tables live in the current schema, like the data tables.
+  const schema = postgres
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(migrations(postgres)),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Context } from '../context.js';
@@ -56,12 +57,26 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** With DATABASE_URL set, each harness gets a schema of its own in that PostgreSQL database. */
+async function freshDatabase(): Promise<string | undefined> {
+  const base = process.env.DATABASE_URL;
+  if (!base) return undefined;
+  const schema = `quorvo_test_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
 /** Starts the service on a random loopback port with a fresh data folder and a cheap password hash. */
 export async function startHarness(options: Partial<AppOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-test-'));
   const app = await buildApp({
     dataDir,
-    databaseUrl: process.env.DATABASE_URL,
+    databaseUrl: await freshDatabase(),
     hashCost: { log2N: 10 },
     rateLimit: { max: 1000, windowMs: 60_000 },
     ...options,
