@@ -278,8 +278,9 @@ export async function seedDemo(ctx: Context): Promise<void> {
   const now = ctx.now();
   const today = formatDay(now);
   const at = (minutesAgo: number) => formatDateTime(new Date(now.getTime() - minutesAgo * 60_000));
-  // One hash serves every demo account: hashing is deliberately slow.
-  const passwordHash = await hashPassword(DEMO_PASSWORD, ctx.hashCost);
+  // One hash serves every demo account: hashing is deliberately slow. It runs on the thread pool
+  // while the pictures are drawn here.
+  const hashing = hashPassword(DEMO_PASSWORD, ctx.hashCost);
   const save = (kind: 'poll' | 'users', bytes: Buffer) => ctx.media.save(kind, bytes, '.png');
 
   const photos = await Promise.all(
@@ -298,6 +299,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
     })),
   );
 
+  const passwordHash = await hashing;
   await ctx.db.transaction().execute(async (trx) => {
     const userIds: number[] = [];
     for (const [i, user] of DEMO_USERS.entries()) {
