@@ -1,4 +1,50 @@
-// Placeholder until the polls tab is built.
+import { useEffect, useState } from 'react';
+import { Status } from '../service/base-model';
+import { useModel } from '../service/use-model';
+import { useHome } from '../shell/home-context';
+import { getLoader, onRetry } from '../ui/model-views';
+import { AllPollView } from './feeds/AllPollView';
+import { FriendsPoll } from './feeds/FriendsPoll';
+import { PollOfTheDay } from './feeds/PollOfTheDay';
+import { PollController } from './poll-controller';
+import './feeds/feeds.css';
+
+/**
+ * The polls tab: its own controller, the loader or retry view while the lists load or have
+ * failed, and otherwise the page chosen in the home screen's tab bar.
+ */
 export function GraphTabView() {
-  return <div className="q-state">Polls</div>;
+  const { pollTab, version } = useHome();
+  const [controller] = useState(() => new PollController());
+  useModel(controller);
+
+  useEffect(() => {
+    if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
+  }, [controller]);
+
+  if (controller.status === Status.IDLE || controller.status === Status.LOADING) {
+    return <div className="q-feed-state">{getLoader(controller)}</div>;
+  }
+  if (controller.status === Status.FAILED) {
+    return (
+      <div className="q-feed-state">
+        {onRetry(controller, () => void controller.onResponseGetPolls(false))}
+      </div>
+    );
+  }
+  const revision = version + controller.version;
+  return (
+    <div className="q-feed-page" role="tabpanel" aria-label={pollTab === 0 ? 'ALL POLL' : "FRIEND'S POLL"}>
+      {pollTab === 0 ? (
+        <>
+          <PollOfTheDay controller={controller} revision={revision} />
+          <h2 className="q-feed-heading">All Polls</h2>
+          <AllPollView controller={controller} revision={revision} />
+        </>
+      ) : (
+        <FriendsPoll controller={controller} revision={revision} />
+      )}
+      <div className="q-feed-end" />
+    </div>
+  );
 }

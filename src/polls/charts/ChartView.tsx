@@ -1,6 +1,104 @@
-import { IonContent } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { PollTabBar } from '../../shell/PollTabBar';
+import { AppColors } from '../../ui/app-colors';
+import type { CardPoll } from '../card/PollCard';
+import type { Option } from '../poll-models';
+import { barData, INVALID_DOUBLE, sliceData } from './chart-data';
+import { DonutAutoLabelChart, SimpleBarChart } from './ResultCharts';
+import './charts.css';
 
-// Placeholder until this screen is built.
+const TABS = ['PIE CHART', 'BAR CHART'] as const;
+
+/** The legend: each choice's text and its percentage as received, in the choice's colour. */
+function DataList({ options }: { options: readonly Option[] }) {
+  return (
+    <ul className="q-chart-legend" aria-hidden="true">
+      {options.map((o, i) => (
+        <li key={o.id ?? i} className="q-chart-legend__row" style={{ color: AppColors.getColor(i) }}>
+          <span>{o.option_text ?? ''}</span>
+          <span>{String(o.vote_percent ?? '')}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The text alternative of both charts. */
+function ResultTable({ options }: { options: readonly Option[] }) {
+  return (
+    <table className="q-chart-table">
+      <caption>Results</caption>
+      <thead>
+        <tr>
+          <th scope="col">Choice</th>
+          <th scope="col">Votes</th>
+          <th scope="col">Percentage</th>
+        </tr>
+      </thead>
+      <tbody>
+        {options.map((o, i) => (
+          <tr key={o.id ?? i}>
+            <th scope="row">{o.option_text ?? ''}</th>
+            <td>{o.vote_count ?? ''}</td>
+            <td>{String(o.vote_percent ?? '')}%</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Builds a chart's data, or gives the failure text when a percentage is no number. */
+function built<T>(make: () => T): T | string {
+  try {
+    return make();
+  } catch {
+    return INVALID_DOUBLE;
+  }
+}
+
+/** The results of one poll as a donut chart and a bar chart, each with its legend. */
 export default function ChartView() {
-  return <IonContent className="ion-padding">Chart</IonContent>;
+  const poll = usePageArgs<CardPoll>(Routes.chart);
+  const navigation = useNavigation();
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    if (!poll) navigation.toHome();
+  }, [poll, navigation]);
+  const options = poll?.options ?? [];
+
+  const chart = tab === 0 ? built(() => sliceData(options)) : built(() => barData(options));
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="q-home-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.app} />
+          </IonButtons>
+          <IonTitle>Chart View</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="q-home-bar q-home-bar--tabs">
+          <PollTabBar tabs={TABS} selected={tab} onSelect={setTab} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <section className="q-chart-page" aria-label={TABS[tab]}>
+          <div className="q-chart-box">
+            {typeof chart === 'string' ? (
+              <p className="q-chart-failure">{chart}</p>
+            ) : tab === 0 ? (
+              <DonutAutoLabelChart data={chart as ReturnType<typeof sliceData>} />
+            ) : (
+              <SimpleBarChart data={chart as ReturnType<typeof barData>} />
+            )}
+          </div>
+          {tab === 1 && <div className="q-chart-gap" />}
+          <DataList options={options} />
+          <ResultTable options={options} />
+        </section>
+      </IonContent>
+    </>
+  );
 }

@@ -1,0 +1,276 @@
+// The polls tab: reading, voting, liking, charts, sorting, a refused vote and the friends' page.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test, visiblePage } from './support/fixtures';
+import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
+
+interface WirePoll {
+  id: string;
+  question: string;
+  end_date: string;
+  is_voted_by_user: string;
+  options: Array<{ id: string; option_text: string }>;
+}
+interface ListAnswer {
+  s: number;
+  rs: { all_polls: WirePoll[]; friends_polls: WirePoll[]; poll_of_the_day?: WirePoll[] | null };
+}
+
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Creates a public poll of `author` through the service; gives its id. */
+async function addPoll(
+  request: APIRequestContext,
+  author: LoginAnswer,
+  question: string,
+  choices: string[],
+  days: [number, number] = [0, 7],
+): Promise<string> {
+  const fields: Record<string, string> = {
+    user_id: author.r.id,
+    question,
+    is_public: '1',
+    start_date: `${day(days[0])} 00:00:00.000`,
+    start_time: '12:00 AM',
+    end_date: `${day(days[1])} 00:00:00.000`,
+    end_time: '11:59 PM',
+    hashtag: '#journey',
+  };
+  choices.forEach((text, i) => {
+    fields[`option_text[${i}]`] = text;
+    fields[`option_file_types[${i}]`] = '0';
+  });
+  const answer = await apiPost<{ s: number; m: string }>(request, 'addPoll', fields, author.r);
+  expect(answer.s, answer.m).toBe(1);
+  const list = await apiGet<ListAnswer>(
+    request,
+    'getPolls',
+    {
+      user_id: author.r.id,
+      all_polls_order_by: '0',
+      friends_polls_order_by: '0',
+    },
+    author.r,
+  );
+  const poll = list.rs.all_polls.find((p) => p.question === question);
+  if (!poll) throw new Error(`poll not listed: ${question}`);
+  return poll.id;
+}
+
+/** The feed card of a poll, scrolling the feed until it has been drawn. */
+async function feedCard(page: Page, id: string): Promise<Locator> {
+  const card = visiblePage(page).locator(`.q-card--feed[data-poll-card="${id}"]`);
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await page.locator('.q-home-body').evaluate((el) => el.scrollBy(0, el.scrollHeight));
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+interface Seen {
+  loader: boolean;
+  spinner: boolean;
+}
+
+/** Records whether the polls tab's loader, and a card's vote spinner, appear from now on. */
+async function watchLoader(page: Page): Promise<() => Promise<Seen>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: Seen };
+    w.__seen = { loader: false, spinner: false };
+    new MutationObserver(() => {
+      if (document.querySelector('.q-feed-state [aria-busy="true"]')) w.__seen.loader = true;
+      if (document.querySelector('.q-card-choices--busy [role="progressbar"]')) w.__seen.spinner = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+}
+
+test.describe('polls tab', () => {
+  test('a guest sees the poll of the day and the feed, and is told to log in to vote', async ({
+    page,
+    journey,
+  }) => {
+    await journey.openHome();
+    const view = visiblePage(page);
+    await expect(view.getByRole('heading', { name: 'Poll Of The Day' })).toBeVisible();
+    await expect(view.getByRole('heading', { name: 'All Polls' })).toBeVisible();
+    const first = view.locator('.q-card--feed').first();
+    await expect(first).toBeVisible();
+    const choice = view.locator('.q-card--feed .q-card-choice__box--vote').first();
+    await choice.scrollIntoViewIfNeeded();
+    await choice.click();
+    await expect(page.locator('.q-toast')).toHaveText('login first ');
+    await expect(choice).toBeEnabled();
+    await expect(view.getByRole('progressbar', { name: 'Sending vote' })).toHaveCount(0);
+  });
+
+  test('a signed-in user votes: spinner, then results with percentages, never the loader', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const voter = await newAccount(request, 'voter');
+    const author = await newAccount(request, 'author');
+    const id = await addPoll(request, author.answer, `Lunch ${Date.now()}?`, ['Soup', 'Salad']);
+    await journey.signIn(voter.email, voter.password);
+    const card = await feedCard(page, id);
+    const seen = await watchLoader(page);
+    await card.getByRole('button', { name: 'Soup' }).click();
+    const results = card.getByRole('list', { name: 'Results' });
+    await expect(results).toContainText('Soup');
+    await expect(results).toContainText('(100.00%)');
+    await expect(results).toContainText('(0.00%)');
+    await expect(card).toContainText('1 Votes');
+    expect(await seen()).toEqual({ loader: false, spinner: true });
+  });
+
+  test('the poll of the day votes the same way', async ({ page, request, journey }) => {
+    const voter = await newAccount(request, 'daily');
+    await journey.signIn(voter.email, voter.password);
+    const day = visiblePage(page).locator('.q-card--day');
+    await expect(day).toBeVisible();
+    const seen = await watchLoader(page);
+    await day.locator('.q-card-choice__box--vote').first().click();
+    await expect(day.getByRole('list', { name: 'Results' })).toContainText('%)');
+    expect(await seen()).toEqual({ loader: false, spinner: true });
+  });
+
+  test('like and unlike change the heart and the count, and survive a reload', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const fan = await newAccount(request, 'fan');
+    const author = await newAccount(request, 'liked');
+    const id = await addPoll(request, author.answer, `Like me ${Date.now()}`, ['Yes', 'No']);
+    await journey.signIn(fan.email, fan.password);
+    let card = await feedCard(page, id);
+    await card.getByRole('button', { name: 'Like, 0 likes' }).click();
+    await expect(card.getByRole('button', { name: 'Like, 1 likes' })).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForLoadState('networkidle');
+    await journey.openHome();
+    card = await feedCard(page, id);
+    const liked = card.getByRole('button', { name: 'Like, 1 likes' });
+    await expect(liked).toHaveAttribute('aria-pressed', 'true');
+    await liked.click();
+    await expect(card.getByRole('button', { name: 'Like, 0 likes' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await page.waitForLoadState('networkidle');
+    await journey.openHome();
+    card = await feedCard(page, id);
+    await expect(card.getByRole('button', { name: 'Like, 0 likes' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+  });
+
+  test('the chart page of a voted poll shows the donut, the bars and the legend', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const voter = await newAccount(request, 'charts');
+    const author = await newAccount(request, 'charted');
+    const id = await addPoll(request, author.answer, `Chart ${Date.now()}`, ['Red', 'Blue']);
+    await journey.signIn(voter.email, voter.password);
+    const card = await feedCard(page, id);
+    await card.getByRole('button', { name: 'Blue' }).click();
+    await expect(card.getByRole('list', { name: 'Results' })).toBeVisible();
+    await card.getByRole('button', { name: 'Show chart' }).click();
+    const chart = visiblePage(page);
+    await expect(chart.getByText('Chart View')).toBeVisible();
+    await expect(chart.getByRole('tab', { name: 'PIE CHART' })).toHaveAttribute('aria-selected', 'true');
+    await expect(chart.getByRole('img', { name: /Donut chart: 0\.10%, 100\.00%/ })).toBeVisible();
+    const legend = chart.locator('.q-chart-legend__row');
+    await expect(legend).toHaveText([/Red\s*0/, /Blue\s*100/]);
+    await expect(chart.getByRole('table', { name: 'Results' })).toContainText('Blue');
+    await chart.getByRole('tab', { name: 'BAR CHART' }).click();
+    await expect(chart.getByRole('img', { name: /Bar chart/ })).toBeVisible();
+    await expect(legend).toHaveText([/Red\s*0/, /Blue\s*100/]);
+    // The canvas was drawn: some pixel differs from the background.
+    const painted = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+      return Array.prototype.some.call(data, (v: number, i: number) => i % 4 === 3 && v > 0);
+    });
+    expect(painted).toBe(true);
+  });
+
+  test('sort "Oldest" then "OK" reorders the feed and survives a restart', async ({ page, journey }) => {
+    await journey.openHome();
+    const view = visiblePage(page);
+    const firstQuestion = () => view.locator('.q-card--feed .q-card-question').first().textContent();
+    await expect(view.locator('.q-card--feed').first()).toBeVisible();
+    const newest = await firstQuestion();
+    await view.getByRole('button', { name: 'Sort polls' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sort polls' });
+    await expect(dialog.getByRole('radio', { name: 'Newest' })).toBeChecked();
+    await dialog.locator('label', { has: page.getByRole('radio', { name: 'Oldest' }) }).click();
+    await expect(dialog.getByRole('radio', { name: 'Oldest' })).toBeChecked();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(view.locator('.q-card--feed').first()).toBeVisible();
+    await expect.poll(firstQuestion).not.toBe(newest);
+    const oldest = await firstQuestion();
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(() => visiblePage(page).locator('.q-card--feed .q-card-question').first().textContent())
+      .toBe(oldest);
+  });
+
+  test('a refused vote shows the retry view with the message; Retry reloads', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const voter = await newAccount(request, 'late');
+    const author = await newAccount(request, 'ended');
+    const id = await addPoll(request, author.answer, `Too late ${Date.now()}`, ['One', 'Two'], [-5, -1]);
+    await journey.signIn(voter.email, voter.password);
+    const card = await feedCard(page, id);
+    await card.getByRole('button', { name: 'One' }).click();
+    const view = visiblePage(page);
+    await expect(view.getByRole('alert')).toContainText('Voting on this poll has ended');
+    const seen = await watchLoader(page);
+    await view.getByRole('button', { name: 'Retry' }).click();
+    await expect(view.getByRole('heading', { name: 'All Polls' })).toBeVisible();
+    expect((await seen()).loader).toBe(true);
+  });
+
+  test("the friends' page shows a guest the Login button and a user the followed users' polls", async ({
+    page,
+    request,
+    journey,
+  }) => {
+    await journey.openHome();
+    await visiblePage(page).getByRole('tab', { name: "FRIEND'S POLL" }).click();
+    await visiblePage(page).getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    const demo = await apiPost<LoginAnswer>(request, 'login', {
+      email: 'demo@quorvo.app',
+      password: DEMO_PASSWORD,
+    });
+    const friends = await apiGet<ListAnswer>(
+      request,
+      'getPolls',
+      {
+        user_id: demo.r.id,
+        all_polls_order_by: '0',
+        friends_polls_order_by: '0',
+      },
+      demo.r,
+    );
+    await journey.signIn('demo@quorvo.app');
+    await visiblePage(page).getByRole('tab', { name: "FRIEND'S POLL" }).click();
+    const cards = visiblePage(page).locator('.q-card--feed');
+    await expect(cards.first()).toContainText(friends.rs.friends_polls[0]?.question ?? 'none');
+    await expect(visiblePage(page).getByRole('button', { name: 'Show chart' })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,60 @@
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { useLocation } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { PF_SORT_TAG, Preferences } from '../service/preferences';
+import { globals } from '../shell/globals';
+import ShortDialog from './ShortDialog';
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+async function open(tag: string) {
+  globals.sortingTag = tag;
+  const onClose = vi.fn();
+  await render(
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={['/somewhere']}>
+        <ShortDialog onClose={onClose} />
+        <Where />
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+  return onClose;
+}
+const where = () => page.getByTestId('where');
+
+beforeEach(async () => {
+  await Preferences.setString(PF_SORT_TAG, '0');
+});
+
+describe('ShortDialog', () => {
+  it('marks the current order only', async () => {
+    await open('1');
+    await expect.element(page.getByRole('radio', { name: 'Popularity' })).toBeChecked();
+    await expect.element(page.getByRole('radio', { name: 'Newest' })).not.toBeChecked();
+    await expect.element(page.getByRole('radio', { name: 'Oldest' })).not.toBeChecked();
+  });
+
+  it('puts a tapped order in force and saves it, even when cancelled', async () => {
+    const onClose = await open('0');
+    // A tap on the row's icon (the label around the radio).
+    page.getByRole('radio', { name: 'Oldest' }).element().closest('label')?.click();
+    await vi.waitFor(async () => expect(await Preferences.getString(PF_SORT_TAG)).toBe('2'));
+    expect(globals.sortingTag).toBe('2');
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await expect.element(where()).toHaveTextContent('/somewhere');
+  });
+
+  it('"OK" closes and restarts at /app with the same order', async () => {
+    const onClose = await open('1');
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await expect.element(where()).toHaveTextContent('/app');
+    expect(globals.sortingTag).toBe('1');
+  });
+});

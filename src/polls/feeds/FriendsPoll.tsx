@@ -1,0 +1,20 @@
+import { globals } from '../../shell/globals';
+import { Routes, useNavigation } from '../../shell/navigation';
+import { OutlineButton } from '../../ui/buttons';
+import type { PollController } from '../poll-controller';
+import { PollList } from './PollList';
+
+/** The polls of followed users: no chart button, no videos, the vote invitation when sharing. */
+export function FriendsPoll({ controller, revision }: { controller: PollController; revision?: number }) {
+  const navigation = useNavigation();
+  if (globals.user === undefined) {
+    return (
+      <div className="q-feed-login">
+        <OutlineButton label="Login" onPressed={() => navigation.push(Routes.login)} />
+      </div>
+    );
+  }
+  return (
+    <PollList polls={controller.friendsPolls} controller={controller} closing="vote" revision={revision} />
+  );
+}
