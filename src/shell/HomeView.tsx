@@ -1,69 +1,87 @@
+import { IonContent } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { createOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { restoreSession } from '../accounts/session';
 import { Spinner } from '../ui/model-views';
 import { BottomBar } from './BottomBar';
 import { globals } from './globals';
+import { HomeAppBar } from './HomeAppBar';
 import { HomeContext, type HomeContextValue } from './home-context';
+import { homeGeneration } from './home-generation';
 import { homeTabs } from './home-tabs';
-import { Routes, useNavigation } from './navigation';
-import { PollTabBar } from './PollTabBar';
-import { ShortTextIcon } from './ShortTextIcon';
 import './home.css';
 
 const HomeDrawer = lazy(() => import('./HomeDrawer'));
 const ShortDialog = lazy(() => import('../polls/ShortDialog'));
 const UpdateProfileDialog = lazy(() => import('../social/profile-update/UpdateProfileDialog'));
 
-export const POLL_TABS = ['ALL POLL', "FRIEND'S POLL"] as const;
+export { POLL_TABS } from './HomeAppBar';
 
-/** The main screen: five bottom tabs, an app bar per tab, and the side drawer. */
+/** The main screen, made anew each time the stack is replaced with "/app". */
 export function HomeView() {
-  const navigation = useNavigation();
+  const generation = useSyncExternalStore(homeGeneration.subscribe, homeGeneration.current);
+  return <HomeScreen key={generation} />;
+}
+
+function TabFallback() {
+  return (
+    <div className="q-state">
+      <Spinner />
+    </div>
+  );
+}
+
+/** Five bottom tabs, an app bar per tab, and the side drawer. */
+function HomeScreen() {
   const [loaded, setLoaded] = useState(false);
   const [tab, setTab] = useState(1);
+  const tabRef = useRef(1);
   // Grows on each selection of another tab, so the new tab's screen is made anew.
   const [made, setMade] = useState(0);
   const [pollTab, setPollTab] = useState(0);
   const [version, setVersion] = useState(0);
   const [dialog, setDialog] = useState<'sort' | 'profile' | undefined>(undefined);
 
+  const refresh = useCallback(() => setVersion((v) => v + 1), []);
+  const changeBottomTab = useCallback(
+    (next: number) => {
+      if (next === tabRef.current) {
+        refresh();
+        return;
+      }
+      tabRef.current = next;
+      setTab(next);
+      setMade((m) => m + 1);
+    },
+    [refresh],
+  );
+  const displayShortAlert = useCallback(() => setDialog('sort'), []);
+
   useEffect(() => {
     globals.fromMain = false;
     performance.mark('quorvo:home-start');
-    globals.homeViewState = { refresh: () => setVersion((v) => v + 1) };
+    globals.homeViewState = { refresh };
     let alive = true;
+    // The headers are set by the restore, before the first tab can send anything.
     void restoreSession().then(() => {
       if (alive) setLoaded(true);
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [refresh]);
 
   const context = useMemo<HomeContextValue>(
-    () => ({
-      pollTab,
-      setPollTab,
-      version,
-      changeBottomTab: (next: number) => {
-        setTab((current) => {
-          if (current !== next) setMade((m) => m + 1);
-          return next;
-        });
-      },
-    }),
-    [pollTab, version],
+    () => ({ pollTab, setPollTab, version, changeBottomTab }),
+    [pollTab, version, changeBottomTab],
   );
 
   if (!loaded) {
@@ -74,71 +92,38 @@ export function HomeView() {
     );
   }
 
-  const current = homeTabs[tab - 1] ?? homeTabs[0];
-  const Screen = current!.Screen;
-  const signedIn = globals.user !== undefined;
+  const Screen = (homeTabs[tab - 1] ?? homeTabs[0])!.Screen;
+  const closeDialog = () => setDialog(undefined);
 
   return (
     <HomeContext.Provider value={context}>
       <Suspense fallback={null}>
         <HomeDrawer contentId="home-content" />
       </Suspense>
-      <IonHeader>
-        <IonToolbar className="q-home-bar">
-          <IonButtons slot="start">
-            <IonMenuButton menu="home-drawer" aria-label="Open menu" />
-          </IonButtons>
-          <IonTitle>Home</IonTitle>
-          <IonButtons slot="end">
-            {tab === 1 && (
-              <>
-                <IonButton
-                  className="q-hash-button"
-                  aria-label="Hashtag topics"
-                  onClick={() => navigation.push(Routes.hashtags)}
-                >
-                  #
-                </IonButton>
-                <IonButton aria-label="Sort polls" onClick={() => setDialog('sort')}>
-                  <ShortTextIcon />
-                </IonButton>
-              </>
-            )}
-            {tab === 5 && signedIn && (
-              <IonButton aria-label="Edit profile" onClick={() => setDialog('profile')}>
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-        {tab === 1 && (
-          <IonToolbar className="q-home-bar q-home-bar--tabs">
-            <PollTabBar tabs={POLL_TABS} selected={pollTab} onSelect={setPollTab} />
-          </IonToolbar>
-        )}
-      </IonHeader>
+      <HomeAppBar
+        tab={tab}
+        signedIn={globals.user !== undefined}
+        pollTab={pollTab}
+        setPollTab={setPollTab}
+        displayShortAlert={displayShortAlert}
+        showProfileUpdate={() => setDialog('profile')}
+      />
       <IonContent id="home-content" className="q-home-content" scrollY={false}>
         <div className="q-home-body">
-          <Suspense
-            fallback={
-              <div className="q-state">
-                <Spinner />
-              </div>
-            }
-          >
+          <Suspense fallback={<TabFallback />}>
             <Screen key={`${tab}:${made}`} />
           </Suspense>
         </div>
-        <BottomBar tabs={homeTabs} selected={tab} onSelect={context.changeBottomTab} />
+        <BottomBar tabs={homeTabs} selected={tab} onSelect={changeBottomTab} />
       </IonContent>
       {dialog === 'sort' && (
         <Suspense fallback={null}>
-          <ShortDialog onClose={() => setDialog(undefined)} />
+          <ShortDialog onClose={closeDialog} />
         </Suspense>
       )}
       {dialog === 'profile' && (
         <Suspense fallback={null}>
-          <UpdateProfileDialog onClose={() => setDialog(undefined)} />
+          <UpdateProfileDialog onClose={closeDialog} />
         </Suspense>
       )}
     </HomeContext.Provider>

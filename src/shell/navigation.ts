@@ -2,6 +2,7 @@
 // reload, a typed address) goes back to "/app".
 import { useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
+import { homeGeneration } from './home-generation';
 
 export const Routes = {
   app: '/app',
@@ -47,6 +48,7 @@ export function useNavigation() {
     },
     /** Replaces the whole stack with a fresh home screen. */
     toHome() {
+      homeGeneration.renew();
       router.push(Routes.app, 'root', 'replace');
     },
     /** Replaces the whole stack with `path` as the only page. */

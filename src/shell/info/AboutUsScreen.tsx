@@ -1,6 +1,5 @@
-import { IonContent } from '@ionic/react';
+import { PlaceholderPage } from './PlaceholderPage';
 
-// Placeholder until this screen is built.
 export default function AboutUsScreen() {
-  return <IonContent className="ion-padding">About us</IonContent>;
+  return <PlaceholderPage title="About Us" />;
 }

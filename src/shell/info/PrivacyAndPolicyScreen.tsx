@@ -1,6 +1,5 @@
-import { IonContent } from '@ionic/react';
+import { PlaceholderPage } from './PlaceholderPage';
 
-// Placeholder until this screen is built.
 export default function PrivacyAndPolicyScreen() {
-  return <IonContent className="ion-padding">Privacy policy</IonContent>;
+  return <PlaceholderPage title="Privacy And Policy" />;
 }

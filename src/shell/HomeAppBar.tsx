@@ -1,0 +1,64 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { Routes, useNavigation } from './navigation';
+import { PollTabBar } from './PollTabBar';
+import { ShortTextIcon } from './ShortTextIcon';
+
+export const POLL_TABS = ['ALL POLL', "FRIEND'S POLL"] as const;
+
+interface HomeAppBarProps {
+  tab: number;
+  signedIn: boolean;
+  pollTab: number;
+  setPollTab(tab: number): void;
+  displayShortAlert(): void;
+  showProfileUpdate(): void;
+}
+
+/** "Home" on green; on tab 1 the "#" and sort actions and the poll lists' tab bar, on tab 5 the edit action. */
+export function HomeAppBar({
+  tab,
+  signedIn,
+  pollTab,
+  setPollTab,
+  displayShortAlert,
+  showProfileUpdate,
+}: HomeAppBarProps) {
+  const navigation = useNavigation();
+  return (
+    <IonHeader>
+      <IonToolbar className="q-home-bar">
+        <IonButtons slot="start">
+          <IonMenuButton menu="home-drawer" aria-label="Open menu" />
+        </IonButtons>
+        <IonTitle>Home</IonTitle>
+        <IonButtons slot="end">
+          {tab === 1 && (
+            <>
+              <IonButton
+                className="q-hash-button"
+                aria-label="Hashtag topics"
+                onClick={() => navigation.push(Routes.hashtags)}
+              >
+                #
+              </IonButton>
+              <IonButton aria-label="Sort polls" onClick={displayShortAlert}>
+                <ShortTextIcon />
+              </IonButton>
+            </>
+          )}
+          {tab === 5 && signedIn && (
+            <IonButton aria-label="Edit profile" onClick={showProfileUpdate}>
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonButtons>
+      </IonToolbar>
+      {tab === 1 && (
+        <IonToolbar className="q-home-bar q-home-bar--tabs">
+          <PollTabBar tabs={POLL_TABS} selected={pollTab} onSelect={setPollTab} />
+        </IonToolbar>
+      )}
+    </IonHeader>
+  );
+}
