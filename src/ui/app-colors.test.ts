@@ -9,7 +9,7 @@ describe('AppColors.getColor', () => {
     [19, '#8EF0F3'],
     [20, '#EE8474'],
     [21, '#7DB7E6'],
-    [45, '#DCBD52'],
+    [42, '#DCBD52'],
   ])('index %d', (index, colour) => {
     expect(AppColors.getColor(index)).toBe(colour);
   });
