@@ -274,3 +274,161 @@ test.describe('polls tab', () => {
     await expect(visiblePage(page).getByRole('button', { name: 'Show chart' })).toHaveCount(0);
   });
 });
+
+/** A short real WebM clip recorded from a canvas in the page. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    for (let i = 0; i < 15; i++) {
+      g.fillStyle = `hsl(${i * 24}, 80%, 50%)`;
+      g.fillRect(0, 0, 64, 48);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    recorder.stop();
+    await done;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+/** Creates a public poll whose question carries `video`; gives its id. */
+async function addVideoPoll(
+  request: APIRequestContext,
+  author: LoginAnswer,
+  question: string,
+  video: Buffer,
+  name: string,
+) {
+  const response = await request.post('/quorvo/rest/index.php/addPoll', {
+    headers: { Apikey: author.r.api_key, Token: author.r.token },
+    multipart: {
+      user_id: author.r.id,
+      question,
+      is_public: '1',
+      question_file_type: '2',
+      start_date: `${day(0)} 00:00:00.000`,
+      start_time: '12:00 AM',
+      end_date: `${day(3)} 00:00:00.000`,
+      end_time: '11:59 PM',
+      hashtag: '#video',
+      'option_text[0]': 'Yes',
+      'option_file_types[0]': '0',
+      'option_text[1]': 'No',
+      'option_file_types[1]': '0',
+      question_file: { name, mimeType: 'application/octet-stream', buffer: video },
+    },
+  });
+  const answer = (await response.json()) as { s: number; m: string };
+  expect(answer.s, answer.m).toBe(1);
+  const list = await apiGet<ListAnswer>(request, 'getPolls', {
+    all_polls_order_by: '0',
+    friends_polls_order_by: '0',
+  });
+  const poll = list.rs.all_polls.find((p) => p.question === question);
+  if (!poll) throw new Error(`poll not listed: ${question}`);
+  return poll.id;
+}
+
+test.describe('poll card actions', () => {
+  test('a question video plays full screen and closes; one that cannot play says so', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const author = await newAccount(request, 'filmer');
+    await journey.openHome();
+    const clip = await recordClip(page);
+    const good = await addVideoPoll(request, author.answer, `Clip ${Date.now()}`, clip, 'clip.webm');
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await journey.openHome();
+    const card = await feedCard(page, good);
+    await card.getByRole('button', { name: /^Play video/ }).click();
+    const player = page.getByRole('dialog', { name: 'Video' });
+    await expect(player).toBeVisible();
+    await expect
+      .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended))
+      .toBe(true);
+    await expect.poll(() => logs.some((l) => l.includes(' VIDEO PLAY URL ================= '))).toBe(true);
+    await player.getByRole('button', { name: 'Close video' }).click();
+    await expect(player).toHaveCount(0);
+
+    // A file the service takes for a video but that no browser can play.
+    const broken = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypisom'),
+      Buffer.from([0, 0, 2, 0]),
+      Buffer.from('isomiso2'),
+      Buffer.alloc(64),
+    ]);
+    const bad = await addVideoPoll(request, author.answer, `Broken ${Date.now()}`, broken, 'broken.mp4');
+    await journey.openHome();
+    const badCard = await feedCard(page, bad);
+    await badCard.getByRole('button', { name: /^Play video/ }).click();
+    await expect(player.getByRole('alert')).toHaveText('This video cannot be played');
+    await expect.poll(() => logs.some((l) => l.startsWith('Error When Playing Video : '))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(player).toHaveCount(0);
+  });
+
+  test('share offers the poll text to the share sheet, or copies it where there is none', async ({
+    page,
+    context,
+    journey,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: string[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text: string }) => void w.__shared.push(data.text),
+      });
+    });
+    await journey.openHome();
+    const view = visiblePage(page);
+    const card = view.locator('.q-card--feed').first();
+    const question = (await card.locator('.q-card-question').textContent()) ?? '';
+    await card.getByRole('button', { name: 'Share' }).click();
+    const shared = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]?.startsWith(`${question}\n`)).toBe(true);
+    expect(shared[0]).toContain(
+      '\n\nI created a poll on Tallymo. Please follow the link to vote on my poll or to create your own polls \n',
+    );
+
+    // Without a share sheet the text is copied.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }),
+    );
+    await view.locator('.q-card--day').getByRole('button', { name: 'Share' }).click();
+    await expect(page.locator('.q-toast')).toHaveText('Poll copied, paste it to share');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('\n\n you can vote on poll from this link \n');
+  });
+
+  test('the report button asks for confirmation and sends nothing', async ({ page, journey }) => {
+    await journey.openHome();
+    const view = visiblePage(page);
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(r.url());
+    });
+    await view.locator('.q-card--feed').first().getByRole('button', { name: 'Report poll' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toHaveText(/Are you want to sure to report Poll \?/);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(posts).toEqual([]);
+  });
+});
