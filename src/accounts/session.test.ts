@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPushService } from '../platform/push';
+import { setSecureStore } from '../platform/secure-store';
+import { serviceUser } from '../service/testing/fixtures';
+import { globals } from '../shell/globals';
+import { AlertToast } from '../ui/toast';
+import { pushHandlers, registerNotification } from './register-notification';
+import { clearSession, restoreSession } from './session';
+
+const stored = new Map<string, string>();
+setSecureStore({
+  get: async (key) => stored.get(key),
+  set: async (key, value) => void stored.set(key, value),
+  remove: async (key) => void stored.delete(key),
+});
+
+const headers = () => {
+  const common = globals.net.client.defaults.headers.common;
+  return [common.Apikey, common.Token];
+};
+
+beforeEach(() => {
+  stored.clear();
+  globals.user = undefined;
+  globals.net.clearData();
+});
+
+describe('the signed-in state', () => {
+  it('restores the saved answer: user and headers', async () => {
+    stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana'), later: 1 }));
+    expect((await restoreSession())?.name).toBe('Ana');
+    expect(globals.user?.id).toBe('7');
+    expect(headers()).toEqual(['key-1', 'tok-1']);
+  });
+
+  it.each(['{not json', '{"s":1,"m":"ok"}', '{"s":1,"r":{"id":"7"}}'])(
+    'an unreadable record %s starts a guest and is removed',
+    async (text) => {
+      stored.set('login', text);
+      expect(await restoreSession()).toBeUndefined();
+      expect(globals.user).toBeUndefined();
+      expect(headers()).toEqual([undefined, undefined]);
+      expect(stored.has('login')).toBe(false);
+    },
+  );
+
+  it('logout clears all three', async () => {
+    stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));
+    await restoreSession();
+    await clearSession();
+    expect([globals.user, stored.has('login'), globals.net.hasCredentials()]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('registerNotification', () => {
+  it('installs handlers that only write to the console, then asks for the token', async () => {
+    const calls: string[] = [];
+    setPushService({
+      getToken: async () => undefined,
+      register: async () => void calls.push('register'),
+      requestToken: async () => {
+        calls.push('token');
+        return 'T';
+      },
+    });
+    const toast = vi.spyOn(AlertToast, 'showToastMsg').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await registerNotification();
+    expect(calls).toEqual(['register', 'token']);
+    pushHandlers.onMessage({ title: 'Hi', data: { token: 'secret-1' } });
+    pushHandlers.onLaunch({ title: 'Bye' });
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      'onMessage: {"title":"Hi","data":{"token":"[hidden]"}}',
+      'onLaunch: {"title":"Bye"}',
+    ]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("shows a failed token request's own message", async () => {
+    setPushService({
+      getToken: async () => undefined,
+      register: async () => {},
+      requestToken: async () => Promise.reject(new Error('messaging/permission-blocked')),
+    });
+    const toast = vi.spyOn(AlertToast, 'showToastMsg').mockImplementation(() => {});
+    await registerNotification();
+    expect(toast).toHaveBeenCalledWith('messaging/permission-blocked');
+  });
+});
