@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { SERVICE_COST } from './auth/password.js';
 import { RateLimiter } from './auth/rate-limiter.js';
 import type { Context } from './context.js';
+import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './envelope.js';
 import { OutboxMailTransport } from './mail.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, options.contentSecurityPolicy ?? {});
+  crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(limits.photoBytes, limits.videoBytes),

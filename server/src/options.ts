@@ -36,6 +36,8 @@ export interface AppOptions {
   uploadLimits?: UploadLimits;
   /** Limit of sign-in, sign-up and reset attempts per address and client. */
   rateLimit?: RateLimit;
+  /** Origins allowed to call the API and fetch media cross-origin (the native shells by default). */
+  corsOrigins?: string[];
   /** Content security policy directives that replace the defaults of the same name. */
   contentSecurityPolicy?: Record<string, string[]>;
   google?: Partial<GoogleSettings>;
@@ -88,6 +90,13 @@ export function readOptions(env: NodeJS.ProcessEnv): AppOptions & { port: number
       max: number(env.AUTH_RATE_MAX) ?? 10,
       windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
     },
+    ...(env.CORS_ORIGINS !== undefined
+      ? {
+          corsOrigins: env.CORS_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+        }
+      : {}),
     contentSecurityPolicy: csp,
     google: {
       clientId: env.GOOGLE_CLIENT_ID || undefined,

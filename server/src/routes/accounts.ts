@@ -88,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       fields.get('password') ?? '',
       user?.password_hash ?? (await dummyHash(ctx.hashCost)),
     );
-    if (!user || !user.password_hash || !valid) {
+    if (!user?.password_hash || !valid) {
       ctx.limiter.count(key);
       throw new Refusal(WRONG_LOGIN);
     }
