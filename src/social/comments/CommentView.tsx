@@ -37,7 +37,7 @@ export default function CommentView() {
 function CommentBody({ poll }: { poll: AllPoll }) {
   const [controller] = useState(() => new CommentController());
   useModel(controller);
-  const confirm = useConfirm();
+  const { confirm, dialog } = useConfirm();
   const fieldId = useId();
   const [text, setText] = useState('');
   const [lastComment, setLastComment] = useState('');
@@ -137,6 +137,7 @@ function CommentBody({ poll }: { poll: AllPoll }) {
           </button>
         </div>
       </div>
+      {dialog}
     </div>
   );
 }

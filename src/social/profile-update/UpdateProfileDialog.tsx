@@ -1,10 +1,11 @@
-import { IonIcon, IonLoading, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import defaultPic from '../../assets/images/default_profile_pic.png';
 import { imagePicker } from '../../platform/image-picker';
 import { globals } from '../../shell/globals';
 import { useNavigation } from '../../shell/navigation';
+import { Spinner } from '../../ui/model-views';
 import { AlertToast } from '../../ui/toast';
 import { userPhotoUrl } from '../common/UserAvatar';
 import { UpdateProfileController } from './update-profile-controller';
@@ -34,6 +35,7 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
   const [busy, setBusy] = useState(false);
   const [brokenPhoto, setBrokenPhoto] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
+  const updated = useRef(false);
   const preview = usePreview(photo);
   const current = brokenPhoto ? undefined : userPhotoUrl(globals.user?.photo);
   const shown = preview ?? current ?? defaultPic;
@@ -48,8 +50,15 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
     setBusy(false);
     if (!done) return;
     AlertToast.showToastMsg('Profile Update Successfully');
+    updated.current = true;
     await modal.current?.dismiss();
-    navigation.toHome();
+  };
+
+  // A fresh home screen once the dialog has left the page (the new home replaces the one that
+  // holds this dialog, so it must not be swapped out while the dialog is being removed).
+  const closed = () => {
+    onClose();
+    if (updated.current) setTimeout(() => navigation.toHome(), 0);
   };
 
   const onUpdate = () => {
@@ -65,7 +74,7 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
       ref={modal}
       isOpen
       className="q-update-profile"
-      onDidDismiss={onClose}
+      onDidDismiss={closed}
       aria-label="Update profile"
     >
       <div className="q-update-profile__box">
@@ -93,7 +102,12 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
           Update Profile
         </button>
       </div>
-      <IonLoading isOpen={busy} backdropDismiss onDidDismiss={() => setBusy(false)} message="Loading" />
+      {busy && (
+        // The progress indicator: a tap on it closes it; the request goes on.
+        <button type="button" className="q-update-profile__progress" onClick={() => setBusy(false)}>
+          <Spinner label="Updating profile" />
+        </button>
+      )}
     </IonModal>
   );
 }

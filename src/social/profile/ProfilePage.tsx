@@ -1,6 +1,20 @@
 import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
+import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { SocialHeader } from '../common/SocialHeader';
+import { ProfileScreen } from './ProfileScreen';
 
-// Placeholder until this screen is built.
+/** A user's profile opened on top of the current page (a poll's author, a listed user). */
 export default function ProfilePage() {
-  return <IonContent className="ion-padding">Profile</IonContent>;
+  const userId = usePageArgs<string>(Routes.profile);
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (userId === undefined) navigation.toHome();
+  }, [userId, navigation]);
+  return (
+    <>
+      <SocialHeader title="Profile" />
+      <IonContent>{userId !== undefined && <ProfileScreen userId={userId} />}</IonContent>
+    </>
+  );
 }

@@ -1,8 +1,10 @@
 import { globals } from '../../shell/globals';
 import { UserNullView } from '../../ui/UserNullView';
+import { ProfileScreen } from './ProfileScreen';
 
-// Placeholder until this tab is built.
+/** The profile tab: the signed-in user's own profile. */
 export default function ProfileView() {
-  if (!globals.user) return <UserNullView />;
-  return <div className="q-state">Profile</div>;
+  const user = globals.user;
+  if (!user) return <UserNullView />;
+  return <ProfileScreen userId={user.id} />;
 }

@@ -1,8 +1,77 @@
-import { globals } from '../../shell/globals';
-import { UserNullView } from '../../ui/UserNullView';
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
+import { PollCard } from '../../polls/card/PollCard';
+import { PollController } from '../../polls/poll-controller';
+import { Status } from '../../service/base-model';
+import { useModel } from '../../service/use-model';
+import { getLoader, onRetry } from '../../ui/model-views';
+import { usePageRevision } from '../common/use-page-revision';
+import { filterPolls } from './search-filter';
+import '../common/common.css';
+import './search.css';
 
-// Placeholder until this tab is built.
+/**
+ * The search tab: the all-polls list, filtered on the device as the user types. Until the first
+ * change of the text every poll is shown; afterwards each list the controller reloads (after a
+ * vote, say) is filtered again with the current text, so a voted poll shows its results.
+ */
 export default function SearchView() {
-  if (!globals.user) return <UserNullView />;
-  return <div className="q-state">Search</div>;
+  const [controller] = useState(() => new PollController());
+  useModel(controller);
+  const revision = usePageRevision();
+  const fieldId = useId();
+  const [text, setText] = useState('');
+  const [fresh, setFresh] = useState(true);
+
+  useEffect(() => {
+    if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
+  }, [controller]);
+
+  if (controller.status === Status.LOADING) return getLoader(controller);
+  if (controller.status === Status.FAILED)
+    return onRetry(controller, () => void controller.onResponseGetPolls(false));
+
+  const filterSearchResultsFollower = (value: string) => {
+    setFresh(false);
+    setText(value);
+  };
+  const shown = fresh ? controller.allPolls : filterPolls(controller.allPolls, text);
+
+  return (
+    <div className="q-search">
+      <div className="q-search__box">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <div className="q-search__field">
+          <label htmlFor={fieldId}>Search</label>
+          <input
+            id={fieldId}
+            type="search"
+            placeholder="Enter Search Name..."
+            autoComplete="off"
+            value={text}
+            onChange={(event) => filterSearchResultsFollower(event.target.value)}
+          />
+        </div>
+      </div>
+      {shown.length === 0 ? (
+        <p className="q-empty-text q-search__none">No Poll Found</p>
+      ) : (
+        <div className="q-search__results">
+          {shown.map((poll) => (
+            <PollCard
+              key={poll.id}
+              poll={poll}
+              controller={controller}
+              variant="search"
+              videos
+              closing="vote"
+              revision={revision + controller.version}
+            />
+          ))}
+        </div>
+      )}
+      <div className="q-tab-end-gap" />
+    </div>
+  );
 }

@@ -1,0 +1,252 @@
+import { as, bottomTab, card, makePoll, stamp } from './social-support';
+import { expect, test, visiblePage } from './support/fixtures';
+import { newAccount } from './support/service';
+
+test.describe('comments', () => {
+  test('a comment appears and raises the count; deleting it after the confirmation lowers it again', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const owner = await newAccount(request, 'owner');
+    const other = await newAccount(request, 'other');
+    const question = `Comment journey ${stamp()}?`;
+    const pollId = await makePoll(request, owner, question);
+    await as(request, other).comment(pollId, 'A word from someone else');
+    await journey.signIn(owner.email, owner.password);
+
+    await card(page, question).getByRole('button', { name: 'Comments: 1' }).click();
+    const comments = visiblePage(page);
+    await expect(comments.getByText('Comment', { exact: true })).toBeVisible();
+    const foreign = comments.getByRole('listitem').filter({ hasText: 'A word from someone else' });
+    await expect(foreign).toBeVisible();
+    await expect(foreign.getByRole('button', { name: 'Delete comment' })).toHaveCount(0);
+
+    // Only spaces: nothing is sent.
+    await comments.getByLabel('Add Comment').fill('   ');
+    await comments.getByRole('button', { name: 'Add' }).click();
+    await expect(comments.getByRole('listitem')).toHaveCount(1);
+
+    await comments.getByLabel('Add Comment').fill('  My own thought  ');
+    await comments.getByRole('button', { name: 'Add' }).click();
+    const mine = comments.getByRole('listitem').filter({ hasText: 'My own thought' });
+    await expect(mine).toBeVisible();
+    await expect(comments.getByLabel('Add Comment')).toHaveValue('');
+    await page.goBack();
+    await expect(card(page, question).getByRole('button', { name: 'Comments: 2' })).toBeVisible();
+
+    await card(page, question).getByRole('button', { name: 'Comments: 2' }).click();
+    const again = visiblePage(page);
+    const own = again.getByRole('listitem').filter({ hasText: 'My own thought' });
+    await own.getByRole('button', { name: 'Delete comment' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Are you want to sure to delete Comment ?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(own).toBeVisible();
+    await own.getByRole('button', { name: 'Delete comment' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(own).toHaveCount(0);
+    await page.goBack();
+    await expect(card(page, question).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
+  });
+});
+
+test.describe('search', () => {
+  test('finds polls by question, hashtag and author, respecting case', async ({ page, request, journey }) => {
+    const author = await newAccount(request, 'finder');
+    const word = stamp();
+    const question = `Quiz ${word}: best sport?`;
+    await makePoll(request, author, question, `#tag${word}`);
+    await journey.openHome();
+    await bottomTab(page, 'Search').click();
+    const field = page.getByRole('searchbox', { name: 'Search' });
+
+    await field.fill(`${word}: best sport`);
+    await expect(card(page, question)).toBeVisible();
+    await expect(page.getByRole('article')).toHaveCount(1);
+    await field.fill(`${word}: best Sport`);
+    await expect(page.getByText('No Poll Found')).toBeVisible();
+
+    await field.fill(`tag${word}`);
+    await expect(card(page, question)).toBeVisible();
+    await field.fill(author.name);
+    await expect(card(page, question)).toBeVisible();
+
+    await field.fill('playground');
+    await expect(card(page, 'Should our park get a second playground?')).toBeVisible();
+    await field.fill('photography');
+    await expect(card(page, 'Which sunset photo is the prettiest?')).toBeVisible();
+    await field.fill('Leo Park');
+    await expect(card(page, 'Tabs or spaces?')).toBeVisible();
+    await expect(card(page, question)).toHaveCount(0);
+  });
+});
+
+test.describe('profiles', () => {
+  test('following another user shows at once, stays after a reload, and lists the follower', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const author = await newAccount(request, 'author');
+    const fan = await newAccount(request, 'fan');
+    const question = `Follow journey ${stamp()}?`;
+    await makePoll(request, author, question);
+    await journey.signIn(fan.email, fan.password);
+
+    const openAuthor = async () => {
+      await card(page, question)
+        .getByRole('button', { name: new RegExp(author.name) })
+        .click();
+      await expect(visiblePage(page).getByRole('heading', { name: author.name })).toBeVisible();
+    };
+    await openAuthor();
+    const profile = visiblePage(page);
+    await expect(profile.getByText('Profile', { exact: true })).toBeVisible();
+    await expect(profile.getByRole('button', { name: /^0\s*FOLLOWERS$/ })).toBeVisible();
+    await profile.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(profile.getByRole('button', { name: 'UnFollow' })).toBeVisible();
+    await expect(profile.getByRole('button', { name: /^1\s*FOLLOWERS$/ })).toBeVisible();
+    // Another user's polls carry no calendar, edit or delete icons.
+    await expect(card(page, question).getByRole('button', { name: 'Delete poll' })).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
+    await openAuthor();
+    const reloaded = visiblePage(page);
+    await expect(reloaded.getByRole('button', { name: 'UnFollow' })).toBeVisible();
+    await reloaded.getByRole('button', { name: /^1\s*FOLLOWERS$/ }).click();
+    const followers = visiblePage(page);
+    await expect(followers.getByText('Followers', { exact: true })).toBeVisible();
+    await expect(followers.getByRole('button', { name: fan.name })).toBeVisible();
+    await expect(followers.getByText('Remove')).toBeVisible();
+  });
+
+  test('an own poll is deleted after the confirmation and leaves the profile and the feed', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const owner = await newAccount(request, 'deleter');
+    const question = `Delete journey ${stamp()}?`;
+    await makePoll(request, owner, question);
+    await journey.signIn(owner.email, owner.password);
+    await expect(card(page, question)).toBeVisible();
+
+    await bottomTab(page, 'Profile').click();
+    const own = card(page, question);
+    await expect(own.getByRole('button', { name: 'Edit poll' })).toBeVisible();
+    await expect(own).toContainText('0 likes');
+
+    // The calendar opens on today, which is always offered.
+    await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
+    const picker = page.locator('ion-modal.q-day-picker');
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await picker.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(picker).toHaveCount(0);
+
+    await own.getByRole('button', { name: 'Delete poll' }).click();
+    await expect(page.getByRole('dialog').getByText('Are you want to sure to delete Poll ?')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(visiblePage(page).getByText('No Poll Found')).toBeVisible();
+    await bottomTab(page, 'Polls').click();
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await expect(card(page, question)).toHaveCount(0);
+  });
+
+  test('the profile update changes name and photo everywhere, also after a reload', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const user = await newAccount(request, 'renamer');
+    await journey.signIn(user.email, user.password);
+    await bottomTab(page, 'Profile').click();
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const dialog = page.locator('ion-modal.q-update-profile');
+    await expect(dialog.getByLabel('User Name')).toHaveValue(user.name);
+    await dialog.getByLabel('User Name').fill('');
+    await dialog.getByRole('button', { name: 'Update Profile' }).click();
+    await expect(page.getByText('Please Enter Your Name')).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Change profile photo' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() });
+    await expect(dialog.locator('img')).toHaveAttribute('src', /^blob:/);
+    const renamed = `New ${user.name}`;
+    await dialog.getByLabel('User Name').fill(renamed);
+    await dialog.getByRole('button', { name: 'Update Profile' }).click();
+    await expect(page.getByText('Profile Update Successfully')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    const check = async () => {
+      await bottomTab(page, 'Profile').click();
+      await expect(visiblePage(page).getByRole('heading', { name: renamed })).toBeVisible();
+      await expect(visiblePage(page).getByRole('img', { name: renamed })).toHaveAttribute(
+        'src',
+        /\/rest\/images\/users\/.+/,
+      );
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expect(page.locator('ion-menu').getByText(renamed)).toBeVisible();
+      await page.keyboard.press('Escape');
+    };
+    await check();
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
+    await check();
+  });
+});
+
+test.describe('notifications and topics', () => {
+  test('likes, comments and votes on an own poll are listed; a fresh user has none', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const owner = await newAccount(request, 'noticed');
+    const other = await newAccount(request, 'actor');
+    const question = `Notice journey ${stamp()}?`;
+    const pollId = await makePoll(request, owner, question);
+    await journey.signIn(owner.email, owner.password);
+    await bottomTab(page, 'Notifications').click();
+    await expect(page.getByText('No Notification found')).toBeVisible();
+
+    const actor = as(request, other);
+    await actor.like(pollId);
+    await actor.comment(pollId, 'Nice one');
+    await actor.vote(pollId);
+    await bottomTab(page, 'Polls').click();
+    await bottomTab(page, 'Notifications').click();
+    const list = page.getByRole('list', { name: 'Notifications' });
+    await expect(list.getByRole('listitem')).toHaveCount(3);
+    await expect(list).toContainText(other.name);
+  });
+
+  test('the topics screen toggles #laptop into My Interests', async ({ page, journey }) => {
+    await journey.openHome();
+    await page.getByRole('button', { name: 'Hashtag topics' }).click();
+    const topics = visiblePage(page);
+    await expect(topics.getByText('Follow topics')).toBeVisible();
+    await expect(topics.getByRole('button', { name: '#india' })).toHaveAttribute('aria-pressed', 'true');
+    await topics.getByRole('button', { name: '#laptop' }).click();
+    await topics.getByRole('button', { name: 'My Interests' }).click();
+    await expect(topics.getByRole('list', { name: 'My Interests' }).getByRole('button')).toHaveText([
+      '#india',
+      '#politics',
+      '#laptop',
+    ]);
+    await topics.getByRole('button', { name: '#india' }).click();
+    await expect(topics.getByRole('list', { name: 'My Interests' }).getByRole('button')).toHaveText([
+      '#politics',
+      '#laptop',
+    ]);
+  });
+});
+
+/** A 1x1 PNG. */
+function tinyPng(): Buffer {
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+}

@@ -1,0 +1,42 @@
+import myProfilePic from '../../assets/images/my_profile.png';
+import { Routes, useNavigation } from '../../shell/navigation';
+import { UserAvatar } from '../common/UserAvatar';
+import type { FollowersArgs } from './FollowersView';
+import type { UserProfile } from './profile-models';
+
+interface Props {
+  profile: UserProfile;
+  own: boolean;
+  onFollow(): void;
+}
+
+/** The profile's photo, name, e-mail and points, the follow button, and the counts row. */
+export function ProfileHeader({ profile, own, onFollow }: Props) {
+  const navigation = useNavigation();
+  const openList = (args: FollowersArgs) => navigation.push(Routes.followers, args);
+  return (
+    <>
+      <div className="q-profile-header">
+        <UserAvatar photo={profile.photo} name={profile.name} size={96} fallback={myProfilePic} />
+        <h2 className="q-profile-header__name">{profile.name}</h2>
+        <div className="q-profile-header__email">{profile.email}</div>
+        <div className="q-profile-header__points">point : {profile.points}</div>
+        {!own && (
+          <button type="button" className="q-profile-header__follow" onClick={onFollow}>
+            {profile.is_followed_by_user === '0' ? 'Follow' : 'UnFollow'}
+          </button>
+        )}
+      </div>
+      <div className="q-profile-counts">
+        <button type="button" onClick={() => openList({ users: profile.followers, isFollowers: true })}>
+          <span className="q-profile-counts__value">{profile.follower_count}</span>
+          <span className="q-profile-counts__label">FOLLOWERS</span>
+        </button>
+        <button type="button" onClick={() => openList({ users: profile.followings, isFollowers: false })}>
+          <span className="q-profile-counts__value">{profile.following_count}</span>
+          <span className="q-profile-counts__label">FOLLOWING</span>
+        </button>
+      </div>
+    </>
+  );
+}

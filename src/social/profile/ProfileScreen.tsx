@@ -1,0 +1,143 @@
+import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
+import type { CardPoll } from '../../polls/card/PollCard';
+import { PollCard } from '../../polls/card/PollCard';
+import { PollController } from '../../polls/poll-controller';
+import { Status } from '../../service/base-model';
+import { useModel } from '../../service/use-model';
+import { globals } from '../../shell/globals';
+import { Routes, useNavigation } from '../../shell/navigation';
+import { getLoader, onRetry, Spinner } from '../../ui/model-views';
+import { UserNullView } from '../../ui/UserNullView';
+import { addToCount } from '../common/counts';
+import { useConfirm } from '../common/use-confirm';
+import { usePageRevision } from '../common/use-page-revision';
+import { loadBookedDays } from './booked-days';
+import type { DatesList } from './dates-model';
+import { ProfileHeader } from './ProfileHeader';
+import type { ProfilePoll } from './profile-models';
+import '../common/common.css';
+import './profile.css';
+
+const PollOfTheDayPicker = lazy(() => import('./PollOfTheDayPicker'));
+
+export const DELETE_POLL_QUESTION = 'Are you want to sure to delete Poll ?';
+
+/** The booked days, asked for once when the screen opens. */
+function useBookedDays(): { booked: DatesList[]; loading: boolean } {
+  const [state, setState] = useState<{ booked: DatesList[]; loading: boolean }>({
+    booked: [],
+    loading: true,
+  });
+  useEffect(() => {
+    let alive = true;
+    void loadBookedDays().then((days) => {
+      if (alive) setState((s) => ({ booked: days ?? s.booked, loading: false }));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return state;
+}
+
+/** One user's profile: own (calendar, edit and delete on its polls) or another's (follow). */
+export function ProfileScreen({ userId }: { userId: string | undefined }) {
+  const dates = useBookedDays();
+  if (!globals.user) return <UserNullView />;
+  return <ProfileBody userId={userId} dates={dates} />;
+}
+
+function ProfileBody({
+  userId,
+  dates,
+}: {
+  userId: string | undefined;
+  dates: { booked: DatesList[]; loading: boolean };
+}) {
+  const [controller] = useState(() => new PollController());
+  useModel(controller);
+  const navigation = useNavigation();
+  const { confirm, dialog } = useConfirm();
+  const revision = usePageRevision();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [picking, setPicking] = useState(false);
+
+  useEffect(() => {
+    if (controller.status === Status.IDLE) void controller.onResponseGetUserProfile(userId);
+  }, [controller, userId]);
+
+  const profile = controller.userProfile;
+  if (controller.status === Status.LOADING || (controller.status === Status.IDLE && !profile))
+    return getLoader(controller);
+  if (controller.status === Status.FAILED || !profile)
+    return onRetry(controller, () => void controller.onResponseGetUserProfile(userId));
+  if (dates.loading)
+    return (
+      <div className="q-state">
+        <Spinner />
+      </div>
+    );
+
+  const own = globals.user?.id !== undefined && globals.user.id === userId;
+
+  const follow = () => {
+    const following = profile.is_followed_by_user === '0';
+    profile.is_followed_by_user = following ? '1' : '0';
+    profile.follower_count = addToCount(profile.follower_count, following ? 1 : -1);
+    redraw();
+    void controller.onResponseFollowUnfollowUser(globals.user?.id, userId, profile.is_followed_by_user);
+  };
+  const deletePoll = async (poll: CardPoll) => {
+    if (!(await confirm(DELETE_POLL_QUESTION))) return;
+    const index = profile.polls.indexOf(poll as ProfilePoll);
+    if (index >= 0) profile.polls.splice(index, 1);
+    redraw();
+    void controller.onResponseDeletePoll(poll.id);
+  };
+  const edit = (poll: CardPoll) => {
+    console.log('edit button pressed...');
+    navigation.push(Routes.editPoll, poll);
+  };
+  const calendar = () => {
+    console.log('Calender button pressed...');
+    setPicking(true);
+  };
+
+  return (
+    <div className="q-profile">
+      <ProfileHeader profile={profile} own={own} onFollow={follow} />
+      <div className="q-profile-tabs" role="tablist">
+        <button type="button" role="tab" aria-selected="true" className="q-profile-tabs__tab">
+          MY POLL
+        </button>
+      </div>
+      <div role="tabpanel" aria-label="MY POLL">
+        {profile.polls.length === 0 ? (
+          <p className="q-empty-text">No Poll Found</p>
+        ) : (
+          profile.polls.map((poll) => (
+            <PollCard
+              key={poll.id}
+              poll={poll}
+              variant="profile"
+              chart
+              videos
+              closing="vote"
+              revision={revision + controller.version}
+              onCalendar={own ? calendar : undefined}
+              onEdit={own ? edit : undefined}
+              onDelete={own ? (p) => void deletePoll(p) : undefined}
+            />
+          ))
+        )}
+        <div className="q-tab-end-gap" />
+      </div>
+      {dialog}
+      {picking && (
+        <Suspense fallback={null}>
+          <PollOfTheDayPicker booked={dates.booked} onClose={() => setPicking(false)} />
+        </Suspense>
+      )}
+    </div>
+  );
+}
