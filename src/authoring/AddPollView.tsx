@@ -1,8 +1,47 @@
+// The new-poll tab: the poll form, sent with the screen's own poll controller; a successful
+// send shows a fresh home screen.
+import { useState } from 'react';
+import { PollController } from '../polls/poll-controller';
 import { globals } from '../shell/globals';
 import { UserNullView } from '../ui/UserNullView';
+import { LocalPreview, PreviewArea } from './MediaPreview';
+import { NewPollForm } from './new-poll-form';
+import { PollFormView } from './PollFormView';
+import { usePollSender } from './use-poll-sender';
 
-// Placeholder until this tab is built.
 export default function AddPollView() {
   if (!globals.user) return <UserNullView />;
-  return <div className="q-state">New poll</div>;
+  return <AddPollForm />;
+}
+
+function AddPollForm() {
+  const [form] = useState(() => new NewPollForm());
+  const [controller] = useState(() => new PollController());
+  const { submitButtonClick, stateView } = usePollSender(form, controller, (poll, options) =>
+    controller.onResponseAddPoll(poll, form.choices, options),
+  );
+  if (stateView) return stateView;
+  return (
+    <PollFormView
+      form={form}
+      onSubmit={submitButtonClick}
+      questionMedia={
+        form.questionFile && (
+          <PreviewArea>
+            <LocalPreview file={form.questionFile} />
+          </PreviewArea>
+        )
+      }
+      rowMedia={(row, index) =>
+        row.choiceImage && (
+          <PreviewArea
+            clearLabel={`Remove file of choice ${index + 1}`}
+            onClear={() => form.dropChoiceFile(index)}
+          >
+            <LocalPreview file={row.choiceImage} onClear={() => form.dropChoiceFile(index)} />
+          </PreviewArea>
+        )
+      }
+    />
+  );
 }

@@ -1,6 +1,69 @@
+// The edit-poll page, opened from one of the user's own polls on the profile with that poll.
+// Without the poll (a reload) it goes back to the home screen.
 import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { PollController } from '../polls/poll-controller';
+import { logLine } from '../service/diagnostics';
+import { globals } from '../shell/globals';
+import { InfoHeader } from '../shell/info/InfoHeader';
+import { Routes, useNavigation, usePageArgs } from '../shell/navigation';
+import type { ProfilePoll } from '../social/profile/profile-models';
+import { UserNullView } from '../ui/UserNullView';
+import { EditPollForm } from './edit-poll-form';
+import { LocalPreview, NetFile, PreviewArea, ServicePhoto } from './MediaPreview';
+import { PollFormView } from './PollFormView';
+import { usePollSender } from './use-poll-sender';
 
-// Placeholder until this screen is built.
 export default function EditPollView() {
-  return <IonContent className="ion-padding">Edit poll</IonContent>;
+  const poll = usePageArgs<ProfilePoll>(Routes.editPoll);
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!poll) navigation.toHome();
+  }, [poll, navigation]);
+  return (
+    <>
+      <InfoHeader title="EDIT POLL" />
+      <IonContent>{!globals.user ? <UserNullView /> : poll && <EditPollBody poll={poll} />}</IonContent>
+    </>
+  );
+}
+
+function EditPollBody({ poll }: { poll: ProfilePoll }) {
+  const [form] = useState(() => new EditPollForm(poll));
+  const [controller] = useState(() => new PollController());
+  const { submitButtonClick, stateView } = usePollSender(form, controller, (edited, options) =>
+    controller.onResponseEditPoll(edited, form.choices, form.deleteQuestion, form.deletedChoices, options),
+  );
+  if (stateView) return stateView;
+  const questionPhoto = form.questionPhotoOnService();
+  return (
+    <PollFormView
+      form={form}
+      onSubmit={submitButtonClick}
+      questionMedia={
+        <PreviewArea clearLabel="Remove question photo/video" onClear={() => form.clearQuestionMedia()}>
+          {form.questionFile ? (
+            <LocalPreview file={form.questionFile} />
+          ) : (
+            questionPhoto && <ServicePhoto name={questionPhoto} />
+          )}
+        </PreviewArea>
+      }
+      rowMedia={(row, index) => {
+        logLine(row.choiceImage ? '_choiceImageWidget...' : '_netFile...', index);
+        return (
+          <PreviewArea
+            clearLabel={`Remove file of choice ${index + 1}`}
+            onClear={() => form.clearChoicePreview(index)}
+          >
+            {row.choiceImage ? (
+              <LocalPreview file={row.choiceImage} onClear={() => form.dropChoiceFile(index)} />
+            ) : (
+              <NetFile name={row.netImage} onRemove={() => form.removeNetFile(index)} />
+            )}
+          </PreviewArea>
+        );
+      }}
+    />
+  );
 }

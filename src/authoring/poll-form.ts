@@ -3,6 +3,7 @@
  * TypeScript: the screens draw it and redraw on each notification.
  */
 import { BaseModel } from '../service/base-model';
+import { logLine } from '../service/diagnostics';
 import { ValidationUtils } from '../service/validation-utils';
 import { AlertToast } from '../ui/toast';
 import { CustomChoice, TextController } from './custom-choice';
@@ -27,7 +28,7 @@ export interface FormServices {
 
 const defaultServices: FormServices = {
   toast: (text) => AlertToast.showToastMsg(text),
-  log: (label, value) => console.log(label, value ?? ''),
+  log: (label, value) => logLine(label, value ?? ''),
 };
 
 export abstract class PollForm extends BaseModel {

@@ -18,6 +18,10 @@ interface FieldProps {
 interface CustomTextFieldProps extends FieldProps {
   hint: string;
   outlineColor?: string;
+  /** Draws a text area of this many lines (the hint may then break lines too). */
+  rows?: number;
+  /** The accessible name, when it should differ from the hint. */
+  label?: string;
   /** A decorative icon in front of the text. */
   icon?: ReactNode;
 }
@@ -30,6 +34,16 @@ function useMessage(props: FieldProps): string | undefined {
 export function CustomTextField(props: CustomTextFieldProps) {
   const id = useId();
   const message = useMessage(props);
+  const shared = {
+    id,
+    className: 'q-field__input',
+    placeholder: props.hint,
+    'aria-label': props.label ?? props.hint,
+    'aria-invalid': message ? true : undefined,
+    'aria-describedby': message ? `${id}-message` : undefined,
+    maxLength: props.maxLength,
+    value: props.value,
+  };
   return (
     <div className="q-field q-field--outlined" style={{ ['--q-outline' as string]: props.outlineColor }}>
       <div className={`q-field__box${message ? ' q-field__box--error' : ''}`}>
@@ -38,20 +52,17 @@ export function CustomTextField(props: CustomTextFieldProps) {
             {props.icon}
           </span>
         )}
-        <input
-          id={id}
-          className="q-field__input"
-          placeholder={props.hint}
-          aria-label={props.hint}
-          aria-invalid={message ? true : undefined}
-          aria-describedby={message ? `${id}-message` : undefined}
-          type={props.type ?? 'text'}
-          autoComplete={props.autoComplete}
-          inputMode={props.inputMode}
-          maxLength={props.maxLength}
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
-        />
+        {props.rows ? (
+          <textarea {...shared} rows={props.rows} onChange={(event) => props.onChange(event.target.value)} />
+        ) : (
+          <input
+            {...shared}
+            type={props.type ?? 'text'}
+            autoComplete={props.autoComplete}
+            inputMode={props.inputMode}
+            onChange={(event) => props.onChange(event.target.value)}
+          />
+        )}
         <span className="q-field__end" aria-hidden="true" />
       </div>
       {message && (

@@ -1,0 +1,308 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { encodePng } from '../server/src/seed/png';
+import { expect, type Journey, test, visiblePage } from './support/fixtures';
+import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
+
+// ---- media made here: a real PNG and the start of a real MP4, as the service checks content
+
+/** A `size` x `size` PNG of `rgb` with every pixel a little off, so it stays large once compressed. */
+function png(size: number, rgb: [number, number, number]): Buffer {
+  let seed = size;
+  const pixels = new Uint8Array(size * size * 3).map((_v, i) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return ((rgb[i % 3] ?? 0) + ((seed >>> 16) & 255)) & 255;
+  });
+  return encodePng({ width: size, height: size, pixels });
+}
+
+/** An MP4 file type box followed by an empty media data box. */
+function mp4(): Buffer {
+  const ftyp = Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypisom\0\0\x02\0isomiso2', 'latin1'),
+  ]);
+  return Buffer.concat([ftyp, Buffer.from([0, 0, 0, 8]), Buffer.from('mdat', 'latin1')]);
+}
+
+const photo = (name: string, rgb: [number, number, number] = [220, 40, 60], size = 8) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: png(size, rgb),
+});
+
+// ---- service records
+
+interface ServiceOption {
+  id: string;
+  option_text: string;
+  option_file: string | null;
+  option_file_type: string;
+  vote_count: string;
+}
+interface ServicePoll {
+  id: string;
+  question: string;
+  question_file: string | null;
+  question_file_type: string;
+  is_public: string;
+  start_date: string;
+  start_time: string;
+  end_date: string;
+  end_time: string;
+  hashtag: string;
+  options: ServiceOption[];
+}
+
+async function ownPolls(request: APIRequestContext, user: LoginAnswer['r']): Promise<ServicePoll[]> {
+  const answer = await apiPost<{ s: number; r: { polls: ServicePoll[] } }>(
+    request,
+    'getUserProfile',
+    { login_id: user.id, user_id: user.id },
+    user,
+  );
+  expect(answer.s).toBe(1);
+  return answer.r.polls;
+}
+
+async function feedOf(request: APIRequestContext, user: LoginAnswer['r']): Promise<ServicePoll[]> {
+  const answer = await apiGet<{ rs: { all_polls: ServicePoll[]; friends_polls: ServicePoll[] } }>(
+    request,
+    'getPolls',
+    { user_id: user.id, all_polls_order_by: '0', friends_polls_order_by: '0' },
+    user,
+  );
+  return [...answer.rs.all_polls, ...answer.rs.friends_polls];
+}
+
+async function mediaStatus(request: APIRequestContext, file: string | null): Promise<number> {
+  return (await request.get(`/quorvo/rest/images/poll/${file}`)).status();
+}
+
+// ---- days in the current month, so the pickers open on them
+
+const now = new Date();
+const year = now.getFullYear();
+const month = now.getMonth() + 1;
+const dayText = (day: number) =>
+  new Date(year, month - 1, day).toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+const isoDay = (day: number) => `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
+// ---- the form
+
+async function openNewPoll(page: Page, journey: Journey, request: APIRequestContext) {
+  const account = await newAccount(request, 'author');
+  journey.secrets.add(account.password);
+  const answer = await journey.signIn(account.email, account.password);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'New poll' }).click();
+  const view = visiblePage(page);
+  await expect(view.getByRole('button', { name: 'Submit' })).toBeVisible();
+  return { view, user: answer.r };
+}
+
+async function pickDate(page: Page, view: Locator, button: string, day: number) {
+  await view.getByRole('button', { name: button }).click();
+  const modal = page.locator('ion-modal.q-picker-modal');
+  await modal
+    .locator(`button.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`)
+    .click();
+  await modal.getByRole('button', { name: 'Done' }).click();
+  await expect(modal).toBeHidden();
+}
+
+async function pickTime(
+  page: Page,
+  view: Locator,
+  button: string,
+  hour: number,
+  minute: number,
+  period: 'AM' | 'PM',
+) {
+  await view.getByRole('button', { name: button }).click();
+  const modal = page.locator('ion-modal.q-picker-modal');
+  const column = (name: string) => modal.locator(`ion-picker-column[aria-label="${name}"]`);
+  await column('Select a day period').getByText(period, { exact: true }).click();
+  await column('Select an hour').getByText(String(hour), { exact: true }).click();
+  await column('Select a minute').getByText(String(minute).padStart(2, '0'), { exact: true }).click();
+  await page.waitForTimeout(300);
+  await modal.getByRole('button', { name: 'Done' }).click();
+  await expect(modal).toBeHidden();
+}
+
+async function attach(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
+const choiceField = (view: Locator, n: number) =>
+  view.getByRole('textbox', { name: `Choice ${n}`, exact: true });
+const toast = (page: Page) => page.locator('#q-toasts .q-toast');
+
+/** Fills a three-choice poll with a question photo and a photo on the second choice. */
+async function fillPoll(page: Page, view: Locator, question: string) {
+  await view.getByRole('textbox', { name: 'Enter your poll Question here' }).fill(`  ${question}  `);
+  await attach(
+    page,
+    view.getByRole('button', { name: 'Upload question photo/video' }),
+    photo('question.png', [220, 40, 60], 300),
+  );
+  await view.getByRole('button', { name: 'Add Choice' }).click();
+  for (const [n, text] of [
+    [1, 'Red'],
+    [2, 'Green'],
+    [3, 'Blue'],
+  ] as const)
+    await choiceField(view, n).fill(text);
+  await attach(
+    page,
+    view.getByRole('group', { name: 'Choice 2' }).getByRole('button', { name: 'upload choice photo/video' }),
+    photo('green.png', [40, 200, 60]),
+  );
+  await pickDate(page, view, 'Start Date *', 10);
+  await pickDate(page, view, 'End Date *', 20);
+  await pickTime(page, view, 'Start Time *', 9, 5, 'AM');
+  await pickTime(page, view, 'End Time *', 6, 30, 'PM');
+  await view.getByRole('textbox', { name: 'Hashtags' }).fill('  vote #colours today ');
+}
+
+test.describe('poll authoring', () => {
+  test('a public poll with photos, dates, times and a hashtag is stored as entered', async ({
+    page,
+    journey,
+    request,
+  }) => {
+    const { view, user } = await openNewPoll(page, journey, request);
+    const question = `Best colour ${Date.now().toString(36)}?`;
+    await fillPoll(page, view, question);
+    await expect(view.getByRole('img', { name: 'question.png' })).toBeVisible();
+    await expect(
+      view.getByRole('group', { name: 'Choice 2' }).getByRole('img', { name: 'green.png' }),
+    ).toBeVisible();
+    await expect(view.getByRole('button', { name: dayText(10) })).toBeVisible();
+    await expect(view.getByRole('button', { name: '09:05 AM' })).toBeVisible();
+
+    // A slow uplink, so the loading view can be seen counting the upload.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 5_000_000,
+      uploadThroughput: 60_000,
+    });
+    await view.getByRole('button', { name: 'Submit' }).click();
+    const bar = page.getByRole('progressbar', { name: 'Upload progress' });
+    await expect(bar).toBeVisible();
+    await expect(page.getByText(/^Uploading \d+%$/)).toBeVisible();
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(page).toHaveURL(/\/app$/);
+    await expect(
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Polls' }),
+    ).toHaveAttribute('aria-current', 'page');
+
+    const [poll] = (await ownPolls(request, user)).filter((p) => p.question === question);
+    expect(poll, 'the new poll on the author profile').toBeDefined();
+    if (!poll) return;
+    expect(poll).toMatchObject({
+      is_public: '1',
+      question_file_type: '1',
+      start_date: expect.stringContaining(isoDay(9)),
+      end_date: expect.stringContaining(isoDay(20)),
+      start_time: '09:05 AM',
+      end_time: '06:30 PM',
+      hashtag: 'vote #colours today',
+    });
+    expect(poll.options.map((o) => [o.option_text, o.option_file_type])).toEqual([
+      ['Red', '0'],
+      ['Green', '1'],
+      ['Blue', '0'],
+    ]);
+    expect(await mediaStatus(request, poll.question_file)).toBe(200);
+    expect(await mediaStatus(request, poll.options[1]?.option_file ?? null)).toBe(200);
+    expect((await feedOf(request, user)).some((p) => p.id === poll.id)).toBe(true);
+  });
+
+  test('a private poll is hidden from a user who does not follow the author', async ({
+    page,
+    journey,
+    request,
+  }) => {
+    const { view, user } = await openNewPoll(page, journey, request);
+    const question = `Secret ${Date.now().toString(36)}?`;
+    await view.getByRole('textbox', { name: 'Enter your poll Question here' }).fill(question);
+    await choiceField(view, 1).fill('Yes');
+    await choiceField(view, 2).fill('No');
+    await pickDate(page, view, 'Start Date *', 10);
+    await pickDate(page, view, 'End Date *', 12);
+    await pickTime(page, view, 'Start Time *', 8, 0, 'AM');
+    await pickTime(page, view, 'End Time *', 8, 0, 'PM');
+    await view.getByRole('checkbox', { name: 'Private' }).check();
+    await expect(view.getByRole('checkbox', { name: 'Public' })).not.toBeChecked();
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/app$/);
+
+    const [poll] = (await ownPolls(request, user)).filter((p) => p.question === question);
+    expect(poll?.is_public).toBe('0');
+    expect(poll?.question_file_type).toBe('0');
+    expect(poll?.hashtag).toBe('');
+    const stranger = (await newAccount(request, 'stranger')).answer.r;
+    expect((await feedOf(request, stranger)).some((p) => p.id === poll?.id)).toBe(false);
+    expect((await feedOf(request, user)).some((p) => p.id === poll?.id)).toBe(true);
+  });
+
+  test('"Submit" checks the form in order and sends nothing until it passes', async ({
+    page,
+    journey,
+    request,
+  }) => {
+    const { view } = await openNewPoll(page, journey, request);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/addPoll')) sent.push(r.url());
+    });
+    const submit = view.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(view.getByText('must require question')).toBeVisible();
+    await expect(view.getByText('must require choice')).toHaveCount(2);
+
+    await view.getByRole('textbox', { name: 'Enter your poll Question here' }).fill('Which?');
+    await choiceField(view, 1).fill('One');
+    await view.getByRole('button', { name: 'Remove choice 2' }).click();
+    await submit.click();
+    await expect(toast(page)).toHaveText('atleast 2 choice require');
+
+    await view.getByRole('button', { name: 'Add Choice' }).click();
+    await choiceField(view, 2).fill('Two');
+    await view.getByRole('textbox', { name: 'Hashtags' }).fill('sports');
+    await submit.click();
+    await expect(view.getByText('Please enter valid HashTag')).toBeVisible();
+    await view.getByRole('textbox', { name: 'Hashtags' }).fill('#sports');
+
+    await submit.click();
+    await expect(toast(page)).toHaveText('select start & end Date');
+    await pickDate(page, view, 'Start Date *', 10);
+    await pickDate(page, view, 'End Date *', 5);
+    await expect(toast(page)).toHaveText('start date must be before end date');
+    await expect(view.getByRole('button', { name: 'End Date *' })).toBeVisible();
+    await pickDate(page, view, 'End Date *', 10);
+
+    await submit.click();
+    await expect(toast(page)).toHaveText('select start & end Time');
+    await pickTime(page, view, 'Start Time *', 11, 0, 'AM');
+    await pickTime(page, view, 'End Time *', 10, 59, 'AM');
+    await expect(toast(page)).toHaveText('start time must be before end time');
+    await expect(view.getByRole('button', { name: 'End Time *' })).toBeVisible();
+    await submit.click();
+    await expect(toast(page)).toHaveText('select start & end Time');
+    expect(sent).toEqual([]);
+  });
+});
