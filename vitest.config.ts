@@ -39,6 +39,8 @@ export default defineConfig({
             '@capacitor/core',
             '@capacitor/preferences',
             '@capacitor/share',
+            '@capacitor-community/facebook-login',
+            '@capacitor-firebase/authentication',
             'chart.js',
             'chartjs-plugin-datalabels',
           ],

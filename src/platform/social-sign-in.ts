@@ -62,7 +62,7 @@ class PluginSocialSignIn implements SocialSignIn {
 }
 
 /** Development builds: a local chooser of accounts the reference service accepts as they are. */
-class DevSocialSignIn implements SocialSignIn {
+export class DevSocialSignIn implements SocialSignIn {
   private async choose(provider: string): Promise<string | undefined> {
     const { chooseDevAccount } = await import('./dev-account-chooser');
     const email = await chooseDevAccount(provider);
