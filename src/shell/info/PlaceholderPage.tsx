@@ -8,7 +8,10 @@ export function PlaceholderPage({ title }: { title: string }) {
     <>
       <InfoHeader title={title} />
       <IonContent className="ion-padding">
-        <p className="q-info-text">{PLACEHOLDER_TEXT}</p>
+        {/* Focusable, so the text can be scrolled from the keyboard. */}
+        <p className="q-info-text" tabIndex={0}>
+          {PLACEHOLDER_TEXT}
+        </p>
       </IonContent>
     </>
   );
