@@ -169,6 +169,63 @@ async function fillPoll(page: Page, view: Locator, question: string) {
   await view.getByRole('textbox', { name: 'Hashtags' }).fill('  vote #colours today ');
 }
 
+/** A poll made through the service: a question photo and three choices, the second a video. */
+async function createPoll(request: APIRequestContext, user: LoginAnswer['r'], question: string) {
+  const day = (offset: number) => {
+    const d = new Date(Date.now() + offset * 86_400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const response = await request.post('/quorvo/rest/index.php/addPoll', {
+    headers: { Apikey: user.api_key, Token: user.token },
+    multipart: {
+      user_id: user.id,
+      question,
+      is_public: '1',
+      question_file_type: '1',
+      start_date: `${day(-1)} 00:00:00.000`,
+      start_time: '12:00 AM',
+      end_date: `${day(5)} 00:00:00.000`,
+      end_time: '11:00 PM',
+      hashtag: '#fruit',
+      'option_text[0]': 'Apple',
+      'option_file_types[0]': '0',
+      'option_text[1]': 'Banana',
+      'option_file_types[1]': '2',
+      'option_text[2]': 'Cherry',
+      'option_file_types[2]': '0',
+      question_file: photo('fruit.png'),
+      'option_files[0]': { name: 'banana.mp4', mimeType: 'application/octet-stream', buffer: mp4() },
+    },
+  });
+  expect(((await response.json()) as { s: number }).s).toBe(1);
+  const [poll] = (await ownPolls(request, user)).filter((p) => p.question === question);
+  if (!poll) throw new Error('the poll made for the journey is missing');
+  return poll;
+}
+
+async function vote(request: APIRequestContext, voter: LoginAnswer['r'], poll: ServicePoll, option: number) {
+  const answer = await apiPost<{ s: number; m: string }>(
+    request,
+    'votePoll',
+    { user_id: voter.id, poll_id: poll.id, option_id: poll.options[option]?.id ?? '' },
+    voter,
+  );
+  expect(answer.s, answer.m).toBe(1);
+}
+
+/** A poll card showing two loaded photos: the question's and one choice's. */
+async function expectCardWithPhotos(card: Locator) {
+  await card.scrollIntoViewIfNeeded();
+  const photos = card.locator('img.q-card-media--photo');
+  await expect(photos).toHaveCount(2);
+  for (const img of await photos.all()) {
+    await img.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+  }
+}
+
 test.describe('poll authoring', () => {
   test('a public poll with photos, dates, times and a hashtag is stored as entered', async ({
     page,
@@ -208,6 +265,11 @@ test.describe('poll authoring', () => {
     await expect(
       page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Polls' }),
     ).toHaveAttribute('aria-current', 'page');
+
+    // In the feed and on the author's profile, with the question photo and the choice photo.
+    await expectCardWithPhotos(visiblePage(page).getByRole('article', { name: question }));
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+    await expectCardWithPhotos(visiblePage(page).getByRole('article', { name: question }));
 
     const [poll] = (await ownPolls(request, user)).filter((p) => p.question === question);
     expect(poll, 'the new poll on the author profile').toBeDefined();
@@ -254,9 +316,15 @@ test.describe('poll authoring', () => {
     expect(poll?.is_public).toBe('0');
     expect(poll?.question_file_type).toBe('0');
     expect(poll?.hashtag).toBe('');
-    const stranger = (await newAccount(request, 'stranger')).answer.r;
-    expect((await feedOf(request, stranger)).some((p) => p.id === poll?.id)).toBe(false);
+    await expect(visiblePage(page).getByRole('article', { name: question })).toBeVisible();
     expect((await feedOf(request, user)).some((p) => p.id === poll?.id)).toBe(true);
+
+    const stranger = await newAccount(request, 'stranger');
+    journey.secrets.add(stranger.password);
+    expect((await feedOf(request, stranger.answer.r)).some((p) => p.id === poll?.id)).toBe(false);
+    await journey.signIn(stranger.email, stranger.password);
+    await expect(visiblePage(page).getByRole('article').first()).toBeVisible();
+    await expect(visiblePage(page).getByRole('article', { name: question })).toHaveCount(0);
   });
 
   test('"Submit" checks the form in order and sends nothing until it passes', async ({
@@ -304,5 +372,78 @@ test.describe('poll authoring', () => {
     await submit.click();
     await expect(toast(page)).toHaveText('select start & end Time');
     expect(sent).toEqual([]);
+  });
+
+  test('editing a poll changes exactly what was changed and keeps the votes', async ({
+    page,
+    journey,
+    request,
+  }) => {
+    const author = await newAccount(request, 'editor');
+    journey.secrets.add(author.password);
+    const question = `Fruit ${Date.now().toString(36)}?`;
+    const before = await createPoll(request, author.answer.r, question);
+    for (const [n, option] of [
+      [0, 0],
+      [1, 2],
+      [2, 2],
+    ] as const) {
+      const voter = (await newAccount(request, `voter${n}`)).answer.r;
+      await vote(request, voter, before, option);
+    }
+
+    await journey.signIn(author.email, author.password);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+    await visiblePage(page)
+      .getByRole('article', { name: question })
+      .getByRole('button', { name: 'Edit poll' })
+      .click();
+    await expect(page).toHaveURL(/\/edit-poll$/);
+    const view = visiblePage(page);
+    await expect(view.getByText('EDIT POLL')).toBeVisible();
+    await expect(view.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(question);
+    await expect(view.getByRole('img', { name: before.question_file ?? '' })).toBeVisible();
+    const video = before.options[1]?.option_file ?? '';
+    await expect(view.getByRole('group', { name: 'Choice 2' }).getByText(video)).toBeVisible();
+    await expect(view.getByRole('checkbox', { name: 'Public' })).toBeChecked();
+
+    const changed = `${question} (edited)`;
+    await view.getByRole('textbox', { name: 'Enter your poll Question here' }).fill(changed);
+    await view.getByRole('button', { name: 'Remove question photo/video' }).click();
+    await expect(view.getByRole('img', { name: before.question_file ?? '' })).toHaveCount(0);
+    await view.getByRole('button', { name: 'Remove choice 2' }).click();
+    await view.getByRole('button', { name: 'Add Choice' }).click();
+    await choiceField(view, 3).fill('Date');
+    await attach(
+      page,
+      view
+        .getByRole('group', { name: 'Choice 3' })
+        .getByRole('button', { name: 'upload choice photo/video' }),
+      photo('date.png', [120, 60, 20]),
+    );
+    await expect(
+      view.getByRole('group', { name: 'Choice 3' }).getByRole('img', { name: 'date.png' }),
+    ).toBeVisible();
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/app$/);
+
+    const [after] = (await ownPolls(request, author.answer.r)).filter((p) => p.id === before.id);
+    expect(after).toMatchObject({
+      question: changed,
+      question_file: null,
+      question_file_type: '0',
+      start_date: before.start_date,
+      start_time: before.start_time,
+      end_date: before.end_date,
+      end_time: before.end_time,
+      hashtag: '#fruit',
+      is_public: '1',
+    });
+    expect(after?.options.map((o) => [o.id, o.option_text, o.option_file_type, o.vote_count])).toEqual([
+      [before.options[0]?.id, 'Apple', '0', '1'],
+      [before.options[2]?.id, 'Cherry', '0', '2'],
+      [expect.any(String), 'Date', '1', '0'],
+    ]);
+    expect(await mediaStatus(request, after?.options[2]?.option_file ?? null)).toBe(200);
   });
 });
