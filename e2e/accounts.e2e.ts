@@ -83,12 +83,17 @@ test.describe('accounts', () => {
     await expect(drawer.getByText(name, { exact: true })).toBeVisible();
     await expect(drawer.getByRole('button', { name: 'Login' })).toHaveCount(0);
 
-    const sent = countRequests(page, 'logout');
+    const afterLogout: Array<string | undefined> = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/index.php/')) afterLogout.push(request.headers().apikey);
+    });
     await drawer.getByText('Logout').click();
     await expect(page).toHaveURL(/\/app$/);
+    // Nothing tells the service; the fresh home screen asks for its polls as a guest.
+    await expect.poll(() => afterLogout.length).toBeGreaterThan(0);
+    expect(afterLogout.every((key) => key === undefined)).toBe(true);
     drawer = await openDrawer(page);
     await expect(drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' })).toBeVisible();
-    expect(sent).toEqual([]);
 
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
