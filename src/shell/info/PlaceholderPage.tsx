@@ -8,7 +8,7 @@ export function PlaceholderPage({ title }: { title: string }) {
     <>
       <InfoHeader title={title} />
       <IonContent className="ion-padding">
-        {/* Focusable, so the text can be scrolled from the keyboard. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling text must be reachable from the keyboard */}
         <p className="q-info-text" tabIndex={0}>
           {PLACEHOLDER_TEXT}
         </p>
