@@ -51,6 +51,54 @@ test.describe('comments', () => {
   });
 });
 
+test.describe('comment faults', () => {
+  test('a failed delete is retried with the same comment; a refused comment keeps its text and the count', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const owner = await newAccount(request, 'faulty');
+    const question = `Comment fault journey ${stamp()}?`;
+    const pollId = await makePoll(request, owner, question);
+    await as(request, owner).comment(pollId, 'Soon gone');
+    await journey.signIn(owner.email, owner.password);
+    await card(page, question).getByRole('button', { name: 'Comments: 1' }).click();
+    const comments = visiblePage(page);
+
+    const deletes: string[] = [];
+    await page.route('**/deleteComment', async (route) => {
+      deletes.push(route.request().postData() ?? '');
+      if (deletes.length === 1) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await comments.getByRole('button', { name: 'Delete comment' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(
+      comments.getByText('Connection to API server failed due to internet connection'),
+    ).toBeVisible();
+    await comments.getByRole('button', { name: 'Retry' }).click();
+    // The last comment gone: an empty list, without "No Comments Found".
+    await expect(comments.getByRole('button', { name: 'Add' })).toBeVisible();
+    await expect(comments.getByRole('list', { name: 'Comments' })).toBeAttached();
+    await expect(comments.getByText('No Comments Found')).toHaveCount(0);
+    await expect(comments.getByText('Soon gone')).toHaveCount(0);
+    expect(deletes).toHaveLength(2);
+    const id = /name="comment_id"\r\n\r\n(\d+)/.exec(deletes[0] ?? '')?.[1];
+    expect(id).toBeTruthy();
+    expect(deletes[1]).toContain(`\r\n\r\n${id}\r\n`);
+
+    await page.route('**/addPollComment', (route) =>
+      route.fulfill({ json: { s: 0, m: 'A comment can have at most 1000 characters' } }),
+    );
+    await comments.getByLabel('Add Comment').fill('Kept text');
+    await comments.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByText('A comment can have at most 1000 characters')).toBeVisible();
+    await expect(comments.getByLabel('Add Comment')).toHaveValue('Kept text');
+    await page.goBack();
+    await expect(card(page, question).getByRole('button', { name: 'Comments: 0' })).toBeVisible();
+  });
+});
+
 test.describe('search', () => {
   test('finds polls by question, hashtag and author, respecting case', async ({ page, request, journey }) => {
     const author = await newAccount(request, 'finder');
@@ -122,6 +170,32 @@ test.describe('profiles', () => {
     await expect(followers.getByText('Remove')).toBeVisible();
   });
 
+  test('a refused follow shows the retry view; Retry brings back the profile as the service has it', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const author = await newAccount(request, 'paused');
+    const fan = await newAccount(request, 'refused');
+    const question = `Refused follow journey ${stamp()}?`;
+    await makePoll(request, author, question);
+    await journey.signIn(fan.email, fan.password);
+    await page.route('**/followUnfollowUser', (route) =>
+      route.fulfill({ json: { s: 0, m: 'Following is paused' } }),
+    );
+    await card(page, question)
+      .getByRole('button', { name: new RegExp(author.name) })
+      .click();
+    const profile = visiblePage(page);
+    await expect(profile.getByRole('heading', { name: author.name })).toBeVisible();
+    await expect(profile.getByRole('button', { name: /^0\s*FOLLOWERS$/ })).toBeVisible();
+    await profile.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(profile.getByText('Following is paused')).toBeVisible();
+    await profile.getByRole('button', { name: 'Retry' }).click();
+    await expect(profile.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    await expect(profile.getByRole('button', { name: /^0\s*FOLLOWERS$/ })).toBeVisible();
+  });
+
   test('an own poll is deleted after the confirmation and leaves the profile and the feed', async ({
     page,
     request,
@@ -138,11 +212,26 @@ test.describe('profiles', () => {
     await expect(own.getByRole('button', { name: 'Edit poll' })).toBeVisible();
     await expect(own).toContainText('0 likes');
 
-    // The calendar opens on today, which is always offered.
-    await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
+    // The calendar opens on today, which is always offered although it is booked (the demo data
+    // books today and three days ago); picking it says so.
+    const dayButton = (offset: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() + offset);
+      return picker.locator(
+        `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+      );
+    };
     const picker = page.locator('ion-modal.q-day-picker');
-    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
+    await expect(dayButton(0)).toBeEnabled();
+    if (new Date(Date.now() - 3 * 86_400_000).getMonth() === new Date().getMonth())
+      await expect(dayButton(-3)).toBeDisabled();
     await picker.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByText('Please Select Another Date This Date Was already Selected')).toHaveCount(0);
+    await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Please Select Another Date This Date Was already Selected')).toBeVisible();
     await expect(picker).toHaveCount(0);
 
     await own.getByRole('button', { name: 'Delete poll' }).click();
