@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { lockClosed, mail } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { type BaseModel, Status } from '../service/base-model';
+import { DrawnIcons } from '../shell/drawn-icons';
 import { getLoader } from '../ui/model-views';
 import { CustomTextField, type Validator } from '../ui/text-fields';
 import { AccountHeader } from './AccountHeader';
@@ -21,7 +21,7 @@ export function EmailField(props: FieldProps) {
   return (
     <CustomTextField
       hint="Email"
-      icon={<IonIcon icon={mail} />}
+      icon={<IonIcon icon={DrawnIcons.mail} />}
       inputMode="email"
       autoComplete="email"
       {...props}
@@ -38,7 +38,7 @@ export function PasswordField({
   return (
     <CustomTextField
       hint={hint}
-      icon={<IonIcon icon={lockClosed} />}
+      icon={<IonIcon icon={DrawnIcons.lock} />}
       type="password"
       autoComplete={autoComplete}
       {...props}

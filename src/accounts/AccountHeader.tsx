@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import votePoll from '../assets/images/vote_poll.png';
+import { DrawnIcons } from '../shell/drawn-icons';
 import { useNavigation } from '../shell/navigation';
 import { WaveHeader } from '../ui/wave';
 import './accounts.css';
@@ -13,7 +13,7 @@ export function AccountHeader({ children }: { children?: ReactNode }) {
     <div className="q-account-header">
       <WaveHeader>{children ?? <BrandMark />}</WaveHeader>
       <button type="button" className="q-account-back" aria-label="Back" onClick={navigation.back}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <IonIcon icon={DrawnIcons.arrowBack} aria-hidden="true" />
       </button>
     </div>
   );

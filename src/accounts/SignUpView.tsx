@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
-import { person, personCircle } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
 import { privacyUrl } from '../config';
 import { launchUrl } from '../platform/url-opener';
 import { useModel } from '../service/use-model';
 import { ValidationUtils } from '../service/validation-utils';
+import { DrawnIcons } from '../shell/drawn-icons';
 import { Routes, useNavigation } from '../shell/navigation';
 import { FilledButton } from '../ui/buttons';
 import { CustomTextField } from '../ui/text-fields';
@@ -54,14 +54,14 @@ export default function SignUpView() {
       onSubmit={(event) => void validateSignup(event)}
       header={
         <div className="q-profile-photo-hint">
-          <IonIcon icon={personCircle} aria-hidden="true" />
+          <IonIcon icon={DrawnIcons.personCircle} aria-hidden="true" />
           <span>Select Profile Photo</span>
         </div>
       }
     >
       <CustomTextField
         hint="User Name"
-        icon={<IonIcon icon={person} />}
+        icon={<IonIcon icon={DrawnIcons.person} />}
         autoComplete="username"
         value={name}
         onChange={setName}

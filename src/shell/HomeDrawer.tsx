@@ -1,16 +1,10 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
-import { home, informationCircle, logIn, people, power, shareSocial } from 'ionicons/icons';
 import { useState } from 'react';
 import { clearSession } from '../accounts/session';
+import { DrawnIcons as I } from './drawn-icons';
 import { globals } from './globals';
 import { Routes, useNavigation } from './navigation';
 import './drawer.css';
-
-/** The circled letter C of the privacy entry. */
-const circledC =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
-  "<circle cx='256' cy='256' r='200' fill='none' stroke='black' stroke-width='40'/>" +
-  "<path d='M330 200a90 90 0 1 0 0 112' fill='none' stroke='black' stroke-width='40' stroke-linecap='round'/></svg>";
 
 /** The home screen's side drawer: greeting, information pages, login or logout. */
 export default function HomeDrawer({ contentId }: { contentId: string }) {
@@ -49,18 +43,18 @@ export default function HomeDrawer({ contentId }: { contentId: string }) {
           )}
         </div>
         <ul className="q-drawer-list">
-          {entry('Home', home, navigation.toHome)}
-          {entry('Contact Us', people, () => navigation.push(Routes.contact))}
-          {entry('About Us', informationCircle, () => navigation.push(Routes.about))}
-          {entry('Privacy And Policy', circledC, () => navigation.push(Routes.privacy))}
+          {entry('Home', I.home, navigation.toHome)}
+          {entry('Contact Us', I.contacts, () => navigation.push(Routes.contact))}
+          {entry('About Us', I.information, () => navigation.push(Routes.about))}
+          {entry('Privacy And Policy', I.copyright, () => navigation.push(Routes.privacy))}
         </ul>
         <hr className="q-drawer-divider" />
         <h2 className="q-drawer-section">Communicate</h2>
         <ul className="q-drawer-list">
-          {entry('Share', shareSocial, () => {})}
+          {entry('Share', I.share, () => {})}
           {user
-            ? entry('Logout', power, () => void logout())
-            : entry('Login', logIn, () => navigation.push(Routes.login))}
+            ? entry('Logout', I.power, () => void logout())
+            : entry('Login', I.logIn, () => navigation.push(Routes.login))}
         </ul>
       </IonContent>
     </IonMenu>
