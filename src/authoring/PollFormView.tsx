@@ -88,7 +88,10 @@ export function PollFormView({ form, questionMedia, rowMedia, onSubmit }: Props)
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
+        const formElement = event.currentTarget;
         onSubmit();
+        // A field that failed gets the focus, so its message is in view and read out.
+        requestAnimationFrame(() => formElement.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
       }}
     >
       <section className="q-poll-form__card" aria-label="Question">
@@ -169,7 +172,10 @@ export function PollFormView({ form, questionMedia, rowMedia, onSubmit }: Props)
 
       {pickerLoaded && (
         <Suspense fallback={null}>
-          <DateTimePicker request={picker} onClose={() => setPicker(undefined)} />
+          <DateTimePicker
+            request={picker}
+            onClose={(closed) => setPicker((open) => (open?.serial === closed ? undefined : open))}
+          />
         </Suspense>
       )}
     </form>
