@@ -293,7 +293,7 @@ test.describe('poll authoring', () => {
     expect((await feedOf(request, user)).some((p) => p.id === poll.id)).toBe(true);
   });
 
-  test('a private poll is hidden from a user who does not follow the author', async ({
+  test('a private poll, sent again after a refusal, is hidden from a user who does not follow the author', async ({
     page,
     journey,
     request,
@@ -309,10 +309,21 @@ test.describe('poll authoring', () => {
     await pickTime(page, view, 'End Time *', 8, 0, 'PM');
     await view.getByRole('checkbox', { name: 'Private' }).check();
     await expect(view.getByRole('checkbox', { name: 'Public' })).not.toBeChecked();
+    // The first answer is a refusal: the retry view shows it, and "Retry" sends the kept poll.
+    let refused = false;
+    await page.route('**/addPoll', async (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.fulfill({ json: { s: 0, m: 'Service busy, try again' } });
+    });
     await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(view.getByText('Service busy, try again')).toBeVisible();
+    await view.getByRole('button', { name: 'Retry' }).click();
     await expect(page).toHaveURL(/\/app$/);
 
-    const [poll] = (await ownPolls(request, user)).filter((p) => p.question === question);
+    const mine = (await ownPolls(request, user)).filter((p) => p.question === question);
+    expect(mine).toHaveLength(1);
+    const [poll] = mine;
     expect(poll?.is_public).toBe('0');
     expect(poll?.question_file_type).toBe('0');
     expect(poll?.hashtag).toBe('');
@@ -445,5 +456,14 @@ test.describe('poll authoring', () => {
       [expect.any(String), 'Date', '1', '0'],
     ]);
     expect(await mediaStatus(request, after?.options[2]?.option_file ?? null)).toBe(200);
+  });
+
+  test('the edit page opened without its poll goes back home', async ({ page, journey, request }) => {
+    const account = await newAccount(request, 'lost');
+    journey.secrets.add(account.password);
+    await journey.signIn(account.email, account.password);
+    await page.goto('/edit-poll');
+    await expect(page).toHaveURL(/\/app$/, { timeout: 15_000 });
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   });
 });
