@@ -368,6 +368,12 @@ test.describe('poll authoring', () => {
 
     await submit.click();
     await expect(toast(page)).toHaveText('select start & end Date');
+    await view.getByRole('button', { name: 'Start Date *' }).click();
+    const picker = page.locator('ion-modal.q-picker-modal');
+    await picker.locator('button.calendar-day[data-day="3"]').first().click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toBeHidden();
+    await expect(view.getByRole('button', { name: 'Start Date *' })).toBeVisible();
     await pickDate(page, view, 'Start Date *', 10);
     await pickDate(page, view, 'End Date *', 5);
     await expect(toast(page)).toHaveText('start date must be before end date');

@@ -96,6 +96,20 @@ describe('NewPollForm dates and times', () => {
     expect(form.dayBeforeStart).toBe('Dec 31, 2020');
   });
 
+  it('takes the calendar day before the start across a daylight-saving change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const { form } = makeForm();
+      // Clocks went forward on 14 March 2021: 24 hours before midnight of the 15th is the 13th.
+      form.selectStartDate(new Date(2021, 2, 15));
+      expect(form.dayBeforeStart).toBe('Mar 14, 2021');
+      expect(form.buildPoll().start_date?.toIso()).toBe('2021-03-14T00:00:00.000');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('ignores an end date before any start date, refuses one before the start, accepts the same day', () => {
     const { form, toasts } = makeForm();
     form.selectEndDate(day(2021, 3, 10));
