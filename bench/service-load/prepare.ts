@@ -3,6 +3,7 @@ import { openDatabase } from '../../server/src/db/open.js';
 import { addDays, formatDateTime, formatDay } from '../../server/src/time.js';
 
 export interface Prepared {
+  authors: { id: number }[];
   viewer: { id: number; apiKey: string; token: string };
   voters: { id: number; apiKey: string; token: string }[];
   polls: { id: number; optionIds: number[] }[];
@@ -121,5 +122,5 @@ export async function prepare(dataDir: string, pollCount: number, voterCount: nu
     }
   });
   await db.destroy();
-  return { viewer, voters, polls };
+  return { authors, viewer, voters, polls };
 }

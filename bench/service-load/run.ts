@@ -1,185 +1,141 @@
-// Load run of the reference service over the loopback: getPolls with 500 polls and votePoll, each with
-// 50 connections for 10 seconds after a warm-up. The service runs in its own process.
-import { spawn } from 'node:child_process';
+// Load runs of the reference service over the loopback (`npm run bench:service [-- --seconds N] [--only mixed|feed]`):
+// - mixed: 200 clients reading and voting, with a restart of the service half-way, then consistency checks;
+// - feed: getPolls with 500 polls and votePoll on their own, 50 connections each.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon, { type Options, type Request } from 'autocannon';
-import { type Prepared, prepare } from './prepare.js';
+import { parseArgs } from 'node:util';
+import { FEED_CONNECTIONS, FEED_POLLS, type Figures, feedAndVotes } from './feed-votes.js';
+import { MIX, OPS, runMixed } from './mixed.js';
+import { prepare } from './prepare.js';
+import { type Service, startService } from './service.js';
+import { latency, tenths } from './stats.js';
+import { checkDatabase, checkThroughApi } from './verify.js';
 
-const POLLS = 500;
-const VOTERS = 200;
-const CONNECTIONS = 50;
-const SECONDS = 10;
-const WARM_UP_SECONDS = 3;
+const MIXED_POLLS = 120;
+const MIXED_VOTERS = 100;
+const GRACE_MS = 250;
 
-interface Figures {
-  requests: number;
-  perSecond: number;
-  p50: number;
-  p95: number;
-  p99: number;
-  max: number;
-  errors: number;
-  non2xx: number;
-  accepted: number;
-  refused: number;
-}
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '30' },
+    clients: { type: 'string', default: '200' },
+    only: { type: 'string' },
+  },
+});
+const seconds = Math.max(2, Number(values.seconds) || 30);
+const clients = Math.max(2, Number(values.clients) || 200);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+let failed = false;
 
-const tenths = (ms: number) => Math.round(ms * 10) / 10;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return tenths(sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number);
-}
-
-function load(options: Options): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    const times: number[] = [];
-    const outcome = { accepted: 0, refused: 0 };
-    const requests = options.requests?.map((r) => ({
-      ...r,
-      onResponse: (_status: number, body: string) => {
-        if (body.startsWith('{"s":1')) outcome.accepted++;
-        else outcome.refused++;
-      },
-    }));
-    const instance = autocannon({ ...options, requests, timeout: 30 }, (error, result) => {
-      if (error) return reject(error);
-      times.sort((a, b) => a - b);
-      resolve({
-        requests: result.requests.total,
-        perSecond: Math.round(result.requests.total / result.duration),
-        p50: percentile(times, 50),
-        p95: percentile(times, 95),
-        p99: percentile(times, 99),
-        max: tenths(times[times.length - 1] ?? Number.NaN),
-        errors: result.errors + result.timeouts,
-        non2xx: result.non2xx,
-        ...outcome,
-      });
-    });
-    instance.on('response', (_client, _status, _bytes, ms) => times.push(ms));
-  });
-}
-
-function startService(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_REQUESTS: '0',
-        SEED_DEMO: '',
-        WEB_ROOT: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(chunk.toString());
-      if (match) resolve({ url: match[1] as string, stop: () => child.kill('SIGTERM') });
-    });
-  });
-}
-
-const BOUNDARY = 'benchboundary7d1f';
-function voteForm(fields: Record<string, string>): string {
-  return `${Object.entries(fields)
-    .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('')}--${BOUNDARY}--\r\n`;
-}
-
-/** Each vote request takes the next unused (voter, poll) pair, so every vote is a new one. */
-function voteRequests(prepared: Prepared): Request[] {
-  let next = 0;
-  return [
-    {
-      method: 'POST',
-      path: '/quorvo/rest/index.php//votePoll',
-      setupRequest: (request: Request) => {
-        const i = next++;
-        const voter = prepared.voters[i % prepared.voters.length] as Prepared['viewer'];
-        const poll = prepared.polls[
-          Math.floor(i / prepared.voters.length) % prepared.polls.length
-        ] as Prepared['polls'][0];
-        return {
-          ...request,
-          headers: {
-            'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-            Apikey: voter.apiKey,
-            Token: voter.token,
-          },
-          body: voteForm({
-            user_id: String(voter.id),
-            poll_id: String(poll.id),
-            option_id: String(poll.optionIds[i % 3]),
-          }),
-        };
-      },
-    },
-  ];
-}
-
-const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-'));
-try {
-  const prepared = await prepare(dataDir, POLLS, VOTERS);
-  const service = await startService(dataDir);
+async function mixed() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-mixed-'));
   try {
-    const feed = {
-      url: `${service.url}/quorvo/rest/index.php//getPolls?user_id=${prepared.viewer.id}&all_polls_order_by=0&friends_polls_order_by=0`,
-      headers: { Apikey: prepared.viewer.apiKey, Token: prepared.viewer.token },
+    const prepared = await prepare(dataDir, MIXED_POLLS, MIXED_VOTERS);
+    const users = [...prepared.authors, ...prepared.voters].map((u) => u.id);
+    let service: Service = await startService(dataDir);
+    const port = service.port;
+    let restarting = false;
+    let windowEnd = 0;
+    const startAt = Date.now();
+    const endAt = startAt + seconds * 1000;
+    const restart = (async () => {
+      await pause((seconds * 1000) / 2);
+      restarting = true;
+      const t0 = performance.now();
+      const exitCode = await service.stop();
+      const t1 = performance.now();
+      service = await startService(dataDir, port);
+      const t2 = performance.now();
+      windowEnd = Date.now() + GRACE_MS;
+      restarting = false;
+      return { exitCode, stopMs: tenths(t1 - t0), startMs: tenths(t2 - t1) };
+    })();
+    const inWindow = () => restarting || Date.now() < windowEnd;
+    const outcome = await runMixed(service.url, prepared, users, clients, endAt, { inWindow });
+    const elapsed = (Date.now() - startAt) / 1000;
+    const restarted = await restart;
+    const api = await checkThroughApi(service.url, prepared);
+    await service.stop();
+    const db = await checkDatabase(dataDir, prepared, outcome.acknowledged, outcome.unanswered, api);
+
+    const all = OPS.flatMap((op) => outcome.times[op]);
+    const rows = [
+      ...OPS.map((op) => ({ name: op, share: `${MIX[op]} %`, ...latency(outcome.times[op]) })),
+      { name: 'all', share: '', ...latency(all) },
+    ];
+    const errors = [...outcome.errors.values()].reduce((a, b) => a + b, 0);
+    const problems = [...api.problems, ...db.problems];
+    if (outcome.repeatAccepted > 0) problems.push(`${outcome.repeatAccepted} repeated votes accepted`);
+    if (restarted.exitCode !== 0) problems.push(`the service exited with ${restarted.exitCode} on SIGTERM`);
+    console.log(
+      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${MIXED_POLLS} polls, ${MIXED_VOTERS} voters (two clients each), restart at ${seconds / 2} s, Node ${process.version}\n`,
+    );
+    console.log('| request | share | req/s | p50 ms | p95 ms | p99 ms | max ms | answered |');
+    console.log('|---|---|---|---|---|---|---|---|');
+    for (const r of rows)
+      console.log(
+        `| ${r.name} | ${r.share} | ${Math.round(r.requests / elapsed)} | ${r.p50} | ${r.p95} | ${r.p99} | ${r.max} | ${r.requests} |`,
+      );
+    const lines = [
+      `errors: ${errors}${errors ? ` ${JSON.stringify(Object.fromEntries(outcome.errors))}` : ''}`,
+      `restart: stopped in ${restarted.stopMs} ms (exit ${restarted.exitCode}), listening again after ${restarted.startMs} ms`,
+      `during the restart: ${outcome.restart.refused} refused connections, ${outcome.restart.closing503} answers 503 from the closing service, ${outcome.restart.closedConnection} connections closed (${outcome.unanswered.length} votes with no answer, ${db.unansweredStored} of them stored) ${JSON.stringify(outcome.restart.codes)}`,
+      `votes: ${outcome.acknowledged.length} accepted (s = 1), ${outcome.alreadyVoted} refused as already voted, ${outcome.repeatAccepted} repeats accepted`,
+      `checks: ${api.polls} polls with votes = sum of choices, ${db.votes} votes stored, ${db.acknowledgedFound} of ${outcome.acknowledged.length} accepted votes found, ${problems.length} problems`,
+    ];
+    for (const line of lines) console.log(line);
+    for (const p of problems.slice(0, 20)) console.log(`  problem: ${p}`);
+    if (errors > 0 || problems.length > 0) failed = true;
+    return {
+      clients,
+      seconds: elapsed,
+      polls: MIXED_POLLS,
+      voters: MIXED_VOTERS,
+      latency: rows,
+      errors: Object.fromEntries(outcome.errors),
+      restart: {
+        ...restarted,
+        ...outcome.restart,
+        unanswered: outcome.unanswered.length,
+        unansweredStored: db.unansweredStored,
+      },
+      votes: {
+        accepted: outcome.acknowledged.length,
+        alreadyVoted: outcome.alreadyVoted,
+        repeatAccepted: outcome.repeatAccepted,
+      },
+      checks: { polls: api.polls, storedVotes: db.votes, acknowledgedFound: db.acknowledgedFound, problems },
     };
-    const votes = voteRequests(prepared);
-    await load({ ...feed, connections: 10, duration: WARM_UP_SECONDS, requests: [{ method: 'GET' }] });
-    await load({ url: service.url, connections: 10, duration: WARM_UP_SECONDS, requests: votes });
-    const results = {
-      getPolls: await load({
-        ...feed,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [{ method: 'GET' }],
-      }),
-      votePoll: await load({
-        url: service.url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: votes,
-      }),
-    };
-    const row = (name: string, f: Figures) =>
-      `| ${name} | ${f.perSecond} | ${f.p50} | ${f.p95} | ${f.p99} | ${f.max} | ${f.requests} | ${f.accepted} | ${f.refused} | ${f.errors + f.non2xx} |`;
-    const table = [
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function feed() {
+  const feedSeconds = Math.min(10, seconds);
+  const results = await feedAndVotes(feedSeconds);
+  const row = (name: string, f: Figures) =>
+    `| ${name} | ${f.perSecond} | ${f.p50} | ${f.p95} | ${f.p99} | ${f.max} | ${f.requests} | ${f.accepted} | ${f.refused} | ${f.errors + f.non2xx} |`;
+  console.log(`\nfeed: ${FEED_CONNECTIONS} connections, ${feedSeconds} s each after a warm-up\n`);
+  console.log(
+    [
       '| request | req/s | p50 ms | p95 ms | p99 ms | max ms | requests | s=1 | s=0 | errors/non-2xx |',
       '|---|---|---|---|---|---|---|---|---|---|',
-      row(`getPolls (${POLLS} polls)`, results.getPolls),
+      row(`getPolls (${FEED_POLLS} polls)`, results.getPolls),
       row('votePoll', results.votePoll),
-    ].join('\n');
-    console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s each after a ${WARM_UP_SECONDS} s warm-up, Node ${process.version}\n`,
-    );
-    console.log(table);
-    const out = path.join(import.meta.dirname, 'results');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      path.join(out, 'latest.json'),
-      JSON.stringify(
-        {
-          at: new Date().toISOString(),
-          node: process.version,
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-          results,
-        },
-        null,
-        2,
-      ),
-    );
-  } finally {
-    service.stop();
-  }
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
+    ].join('\n'),
+  );
+  return { connections: FEED_CONNECTIONS, seconds: feedSeconds, ...results };
+}
+
+const report: Record<string, unknown> = { at: new Date().toISOString(), node: process.version };
+if (values.only !== 'feed') report.mixed = await mixed();
+if (values.only !== 'mixed') report.feed = await feed();
+const out = path.join(import.meta.dirname, 'results');
+mkdirSync(out, { recursive: true });
+writeFileSync(path.join(out, 'latest.json'), JSON.stringify(report, null, 2));
+if (failed) {
+  console.error('\nThe mixed run found errors or inconsistencies.');
+  process.exitCode = 1;
 }

@@ -21,6 +21,7 @@ import { socialRoutes } from './routes/social.js';
 import { webRoutes } from './routes/web.js';
 import { securityHeaders } from './security.js';
 import { seedDemo } from './seed.js';
+import { closeConnectionsWhenStopping } from './shutdown.js';
 
 export type { AppOptions } from './options.js';
 
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await securityHeaders(app, options.contentSecurityPolicy ?? {});
   crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  closeConnectionsWhenStopping(app);
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(limits.photoBytes, limits.videoBytes),

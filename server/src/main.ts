@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { readOptions } from './options.js';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
+import { closeGracefully } from './shutdown.js';
 
 const options = readOptions(process.env);
 const app = await buildApp(options);
@@ -15,8 +16,22 @@ if (options.seedDemo) {
   console.log(`Demo login: ${demo.email} / ${DEMO_PASSWORD} (also ${DEMO_USERS[1].email})`);
 }
 
+// A stop finishes the requests in progress and closes the database; a second signal stops at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log('Stopping: finishing the requests in progress');
+    closeGracefully(app, options.shutdownMs).then(
+      (how) => {
+        if (how === 'forced') console.error(`Requests still running after ${options.shutdownMs} ms were cut`);
+        process.exit(how === 'finished' ? 0 : 1);
+      },
+      (error: unknown) => {
+        console.error('Stopping failed', error);
+        process.exit(1);
+      },
+    );
   });
 }

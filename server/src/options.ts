@@ -63,7 +63,9 @@ function number(value: string | undefined): number | undefined {
  * Reads the settings from the environment. CSP_<DIRECTIVE> (CSP_IMG_SRC, CSP_CONNECT_SRC...) replaces a
  * directive with the space-separated sources given.
  */
-export function readOptions(env: NodeJS.ProcessEnv): AppOptions & { port: number; host: string } {
+export function readOptions(
+  env: NodeJS.ProcessEnv,
+): AppOptions & { port: number; host: string; shutdownMs: number } {
   const csp: Record<string, string[]> = {};
   for (const [key, value] of Object.entries(env)) {
     if (key.startsWith('CSP_') && value) {
@@ -79,6 +81,7 @@ export function readOptions(env: NodeJS.ProcessEnv): AppOptions & { port: number
   return {
     port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
     host: env.HOST || '127.0.0.1',
+    shutdownMs: (number(env.SHUTDOWN_TIMEOUT_S) ?? 10) * 1000,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     webRoot: path.resolve(env.WEB_ROOT || './dist'),

@@ -1,0 +1,47 @@
+// Runs the reference service in a child process on the loopback, so the load does not share its thread.
+import { type ChildProcess, spawn } from 'node:child_process';
+
+export interface Service {
+  url: string;
+  port: number;
+  /** SIGTERM, then resolves with the exit code once the process has ended. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts the service on DATA_DIR at `port` (0: a free one) and resolves once it listens. */
+export function startService(dataDir: string, port = 0): Promise<Service> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_REQUESTS: '0',
+        SEED_DEMO: '',
+        WEB_ROOT: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    let ready = false;
+    void exited.then((code) => {
+      if (!ready) reject(new Error(`service exited with ${code} before listening`));
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const match = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(chunk.toString());
+      if (match && !ready) {
+        ready = true;
+        resolve({
+          url: match[1] as string,
+          port: Number(match[2]),
+          stop: () => {
+            child.kill('SIGTERM');
+            return exited;
+          },
+        });
+      }
+    });
+  });
+}
