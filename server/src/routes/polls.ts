@@ -29,18 +29,23 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
             .where('poll_id', '=', poll.id)
             .executeTakeFirst();
     if (!option) throw new Refusal('Choice not found');
-    const vote = await ctx.db
-      .insertInto('votes')
-      .values({ poll_id: poll.id, option_id: option.id, user_id: caller.user.id, created_at: at })
-      .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!vote) throw new Refusal('You have already voted on this poll');
-    await ctx.db
-      .updateTable('users')
-      .set((eb) => ({ points: eb('points', '+', 1) }))
-      .where('id', '=', caller.user.id)
-      .execute();
+    // The vote and the voter's point land together or not at all.
+    const voted = await ctx.db.transaction().execute(async (trx) => {
+      const vote = await trx
+        .insertInto('votes')
+        .values({ poll_id: poll.id, option_id: option.id, user_id: caller.user.id, created_at: at })
+        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!vote) return false;
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ points: eb('points', '+', 1) }))
+        .where('id', '=', caller.user.id)
+        .execute();
+      return true;
+    });
+    if (!voted) throw new Refusal('You have already voted on this poll');
     await notify(
       ctx.db,
       poll.user_id,
