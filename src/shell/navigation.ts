@@ -27,13 +27,14 @@ export function handTo(path: string, args: unknown): void {
   handed.set(path, args);
 }
 
-/** The record handed to this page, read once when the page is made. */
+/**
+ * The record handed to this page, read once when the page is made. The record stays until the
+ * next one for the same page: after a back step the router may make the page element of the next
+ * push twice, and the second one must find the record too.
+ */
 export function usePageArgs<T>(path: string): T | undefined {
   const ref = useRef<{ value: T | undefined }>(undefined);
-  if (!ref.current) {
-    ref.current = { value: handed.get(path) as T | undefined };
-    handed.delete(path);
-  }
+  if (!ref.current) ref.current = { value: handed.get(path) as T | undefined };
   return ref.current.value;
 }
 

@@ -132,7 +132,7 @@ function CommentBody({ poll }: { poll: AllPoll }) {
           onChange={(event) => setText(event.target.value)}
         />
         <div className="q-comments__actions">
-          <button type="button" className="q-raised-button" onClick={onAdd}>
+          <button type="button" className="q-social-button" onClick={onAdd}>
             Add
           </button>
         </div>
