@@ -105,7 +105,7 @@ async function openNewPoll(page: Page, journey: Journey, request: APIRequestCont
 
 async function pickDate(page: Page, view: Locator, button: string, day: number) {
   await view.getByRole('button', { name: button }).click();
-  const modal = page.locator('ion-modal.q-picker-modal');
+  const modal = page.locator('[role="dialog"].q-picker-modal');
   await modal
     .locator(`button.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`)
     .click();
@@ -122,7 +122,7 @@ async function pickTime(
   period: 'AM' | 'PM',
 ) {
   await view.getByRole('button', { name: button }).click();
-  const modal = page.locator('ion-modal.q-picker-modal');
+  const modal = page.locator('[role="dialog"].q-picker-modal');
   const column = (name: string) => modal.locator(`ion-picker-column[aria-label="${name}"]`);
   await column('Select a day period').getByText(period, { exact: true }).click();
   await column('Select an hour').getByText(String(hour), { exact: true }).click();
@@ -369,7 +369,7 @@ test.describe('poll authoring', () => {
     await submit.click();
     await expect(toast(page)).toHaveText('select start & end Date');
     await view.getByRole('button', { name: 'Start Date *' }).click();
-    const picker = page.locator('ion-modal.q-picker-modal');
+    const picker = page.locator('[role="dialog"].q-picker-modal');
     await picker.locator('button.calendar-day[data-day="3"]').first().click();
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await expect(picker).toBeHidden();
