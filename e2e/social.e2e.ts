@@ -52,7 +52,7 @@ test.describe('comments', () => {
 });
 
 test.describe('comment faults', () => {
-  test('a failed delete is retried with the same comment; a refused comment keeps its text and the count', async ({
+  test('failed deletes and adds are retried; a refused comment keeps its text and the count', async ({
     page,
     request,
     journey,
@@ -87,6 +87,21 @@ test.describe('comment faults', () => {
     expect(id).toBeTruthy();
     expect(deletes[1]).toContain(`\r\n\r\n${id}\r\n`);
 
+    // A failed add: Retry sends it again, and the comment then counts once.
+    let adds = 0;
+    await page.route('**/addPollComment', async (route) => {
+      adds += 1;
+      if (adds === 1) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await comments.getByLabel('Add Comment').fill('Second try');
+    await comments.getByRole('button', { name: 'Add' }).click();
+    await comments.getByRole('button', { name: 'Retry' }).click();
+    await expect(comments.getByText('Second try')).toBeVisible();
+    await expect(comments.getByLabel('Add Comment')).toHaveValue('');
+    expect(adds).toBe(2);
+    await page.unroute('**/addPollComment');
+
     await page.route('**/addPollComment', (route) =>
       route.fulfill({ json: { s: 0, m: 'A comment can have at most 1000 characters' } }),
     );
@@ -95,7 +110,7 @@ test.describe('comment faults', () => {
     await expect(page.getByText('A comment can have at most 1000 characters')).toBeVisible();
     await expect(comments.getByLabel('Add Comment')).toHaveValue('Kept text');
     await page.goBack();
-    await expect(card(page, question).getByRole('button', { name: 'Comments: 0' })).toBeVisible();
+    await expect(card(page, question).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
   });
 });
 
@@ -168,6 +183,8 @@ test.describe('profiles', () => {
     await expect(followers.getByText('Followers', { exact: true })).toBeVisible();
     await expect(followers.getByRole('button', { name: fan.name })).toBeVisible();
     await expect(followers.getByText('Remove')).toBeVisible();
+    await followers.getByRole('button', { name: fan.name }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: fan.name })).toBeVisible();
   });
 
   test('a refused follow shows the retry view; Retry brings back the profile as the service has it', async ({

@@ -38,6 +38,15 @@ export function usePageArgs<T>(path: string): T | undefined {
   return ref.current.value;
 }
 
+/**
+ * The address a page is opened at. Each user's profile has its own ("/profile/7"), so that a
+ * profile opened from another profile is a new page rather than a step back to the first.
+ */
+export function pageAddress(path: string, args: unknown): string {
+  if (path === Routes.profile && typeof args === 'string') return `${path}/${encodeURIComponent(args)}`;
+  return path;
+}
+
 /** Navigation used by every screen. */
 export function useNavigation() {
   const router = useIonRouter();
@@ -45,7 +54,7 @@ export function useNavigation() {
     /** Opens `path` on top of the current page, optionally handing it a record. */
     push(path: string, args?: unknown) {
       if (args !== undefined) handTo(path, args);
-      router.push(path, 'forward', 'push');
+      router.push(pageAddress(path, args), 'forward', 'push');
     },
     /** Replaces the whole stack with a fresh home screen. */
     toHome() {

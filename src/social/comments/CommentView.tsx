@@ -78,8 +78,9 @@ function CommentBody({ poll }: { poll: AllPoll }) {
   };
 
   const retry = () => {
-    if (controller.lastRequest === CommentRequest.ADD)
-      void controller.onResponseAddPollComments(poll.id, lastComment);
+    // A failed add changed neither the count nor the field, so a retry that gets through counts
+    // the comment once and clears the field like the first try would have.
+    if (controller.lastRequest === CommentRequest.ADD) void addComment(lastComment);
     else if (controller.lastRequest === CommentRequest.DELETE)
       void controller.onResponseDeleteComment(lastDeleted);
     else void controller.onResponseGetPollComments(poll.id);
