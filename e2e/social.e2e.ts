@@ -145,6 +145,28 @@ test.describe('search', () => {
   });
 });
 
+test.describe('search and vote', () => {
+  test('a vote from the results shows the poll with its results, still filtered', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const author = await newAccount(request, 'voted');
+    const voter = await newAccount(request, 'voter');
+    const word = stamp();
+    const question = `Vote search ${word}?`;
+    await makePoll(request, author, question);
+    await journey.signIn(voter.email, voter.password);
+    await bottomTab(page, 'Search').click();
+    await page.getByRole('searchbox', { name: 'Search' }).fill(word);
+    const found = card(page, question);
+    await found.getByRole('list', { name: 'Choices' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(found.getByRole('list', { name: 'Results' })).toBeVisible();
+    await expect(found).toContainText('1 Votes');
+    await expect(page.getByRole('article')).toHaveCount(1);
+  });
+});
+
 test.describe('profiles', () => {
   test('following another user shows at once, stays after a reload, and lists the follower', async ({
     page,
@@ -314,7 +336,14 @@ test.describe('notifications and topics', () => {
     const question = `Notice journey ${stamp()}?`;
     const pollId = await makePoll(request, owner, question);
     await journey.signIn(owner.email, owner.password);
+    // A refusal shows its message twice, as a toast and in the retry view.
+    await page.route('**/getNotifications?*', (route) =>
+      route.fulfill({ json: { s: 0, m: 'Try again later' } }),
+    );
     await bottomTab(page, 'Notifications').click();
+    await expect(page.getByText('Try again later')).toHaveCount(2);
+    await page.unroute('**/getNotifications?*');
+    await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByText('No Notification found')).toBeVisible();
 
     const actor = as(request, other);
