@@ -50,10 +50,10 @@ test('comments, profiles, followers, topics and the profile update pass axe', as
   await page.goBack();
 
   await page.getByRole('button', { name: 'Edit profile' }).click();
-  await expect(page.locator('ion-modal.q-update-profile').getByLabel('User Name')).toBeVisible();
+  await expect(page.locator('[role="dialog"].q-update-profile').getByLabel('User Name')).toBeVisible();
   expect(await seriousViolations(page), 'profile update').toEqual([]);
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal.q-update-profile')).toHaveCount(0);
+  await expect(page.locator('[role="dialog"].q-update-profile')).toHaveCount(0);
 
   await bottomTab(page, 'Polls').click();
   await page.getByRole('button', { name: 'Hashtag topics' }).click();

@@ -260,7 +260,7 @@ test.describe('profiles', () => {
         `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
       );
     };
-    const picker = page.locator('ion-modal.q-day-picker');
+    const picker = page.locator('[role="dialog"].q-day-picker');
     await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
     await expect(dayButton(0)).toBeEnabled();
     if (new Date(Date.now() - 3 * 86_400_000).getMonth() === new Date().getMonth())
@@ -291,7 +291,7 @@ test.describe('profiles', () => {
     await journey.signIn(user.email, user.password);
     await bottomTab(page, 'Profile').click();
     await page.getByRole('button', { name: 'Edit profile' }).click();
-    const dialog = page.locator('ion-modal.q-update-profile');
+    const dialog = page.locator('[role="dialog"].q-update-profile');
     await expect(dialog.getByLabel('User Name')).toHaveValue(user.name);
     await dialog.getByLabel('User Name').fill('');
     await dialog.getByRole('button', { name: 'Update Profile' }).click();

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import defaultPic from '../../assets/images/default_profile_pic.png';
@@ -6,6 +6,7 @@ import { imagePicker } from '../../platform/image-picker';
 import { globals } from '../../shell/globals';
 import { useNavigation } from '../../shell/navigation';
 import { Spinner } from '../../ui/model-views';
+import { ModalSheet } from '../../ui/overlays/ModalSheet';
 import { AlertToast } from '../../ui/toast';
 import { userPhotoUrl } from '../common/UserAvatar';
 import { UpdateProfileController } from './update-profile-controller';
@@ -34,7 +35,6 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
   const [photo, setPhoto] = useState<File | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [brokenPhoto, setBrokenPhoto] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
   const updated = useRef(false);
   const preview = usePreview(photo);
   const current = brokenPhoto ? undefined : userPhotoUrl(globals.user?.photo);
@@ -51,7 +51,7 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
     if (!done) return;
     AlertToast.showToastMsg('Profile Update Successfully');
     updated.current = true;
-    await modal.current?.dismiss();
+    closed();
   };
 
   // A fresh home screen once the dialog has left the page (the new home replaces the one that
@@ -70,13 +70,7 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
   };
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="q-update-profile"
-      onDidDismiss={closed}
-      aria-label="Update profile"
-    >
+    <ModalSheet className="q-update-profile" label="Update profile" onClose={closed}>
       <div className="q-update-profile__box">
         <button
           type="button"
@@ -108,6 +102,6 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
           <Spinner label="Updating profile" />
         </button>
       )}
-    </IonModal>
+    </ModalSheet>
   );
 }

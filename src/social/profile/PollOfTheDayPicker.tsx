@@ -1,6 +1,7 @@
 // The calendar of an own poll: a day still free for the poll of the day. Loaded on first use.
-import { IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { Datetime } from '../../ui/overlays/datetime';
+import { ModalSheet } from '../../ui/overlays/ModalSheet';
 import { AlertToast } from '../../ui/toast';
 import type { DatesList } from './dates-model';
 import { DayRules, FIRST_DAY, TAKEN_MESSAGE } from './day-rules';
@@ -15,7 +16,6 @@ export default function PollOfTheDayPicker({
 }) {
   const [rules] = useState(() => new DayRules(booked));
   const chosen = useRef(rules.today);
-  const modal = useRef<HTMLIonModalElement>(null);
 
   const finish = (role: string | undefined) => {
     if (role === 'confirm' && rules.isTaken(chosen.current)) AlertToast.showToastMsg(TAKEN_MESSAGE);
@@ -23,15 +23,13 @@ export default function PollOfTheDayPicker({
   };
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
+    <ModalSheet
       className="q-day-picker"
-      aria-label="Pick a day for the poll of the day"
-      onDidDismiss={(event) => finish(event.detail.role)}
+      label="Pick a day for the poll of the day"
+      onClose={() => finish('cancel')}
     >
       <div className="q-day-picker__body">
-        <IonDatetime
+        <Datetime
           presentation="date"
           locale="en-US"
           value={rules.today}
@@ -44,14 +42,14 @@ export default function PollOfTheDayPicker({
           }}
         />
         <div className="q-day-picker__actions">
-          <button type="button" onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>
+          <button type="button" onClick={() => finish('cancel')}>
             CANCEL
           </button>
-          <button type="button" onClick={() => void modal.current?.dismiss(undefined, 'confirm')}>
+          <button type="button" onClick={() => finish('confirm')}>
             OK
           </button>
         </div>
       </div>
-    </IonModal>
+    </ModalSheet>
   );
 }
