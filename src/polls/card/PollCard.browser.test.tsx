@@ -9,6 +9,9 @@ import { PollController } from '../poll-controller';
 import { AllPoll } from '../poll-models';
 import { PollCard } from './PollCard';
 
+// Loaded up front, so that the card's lazy dialog is ready when a test opens it.
+await import('../ReportPollDialog');
+
 function votingPoll(): AllPoll {
   return AllPoll.fromJson({
     ...servicePoll('5'),

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   calendarOutline,
@@ -19,6 +18,7 @@ import { Routes, useNavigation } from '../../shell/navigation';
 import { AlertToast } from '../../ui/toast';
 import type { PollController } from '../poll-controller';
 import type { AddedBy, Option, PollFields } from '../poll-models';
+import { CardIcon } from './CardIcon';
 import { PollChoices } from './PollChoices';
 import { AuthorPicture, PollMedia } from './PollMedia';
 import { mediaKind, type ShareClosing, shareText, toggleLike } from './poll-text';
@@ -79,7 +79,7 @@ function IconButton({
       aria-pressed={pressed}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <CardIcon icon={icon} />
     </button>
   );
 }
@@ -249,10 +249,9 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
             aria-pressed={liked}
             onClick={like}
           >
-            <IonIcon
+            <CardIcon
               icon={liked ? heart : heartOutline}
               className={liked ? 'q-card-heart--liked' : undefined}
-              aria-hidden="true"
             />
             <span>{poll.likes ?? ''}</span>
           </button>
@@ -262,11 +261,11 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
             aria-label={`Comments: ${poll.comment_count ?? ''}`}
             onClick={comments}
           >
-            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+            <CardIcon icon={chatbubbleOutline} />
             <span>{poll.comment_count ?? ''}</span>
           </button>
           <button type="button" className="q-card-action" onClick={share}>
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+            <CardIcon icon={shareSocialOutline} />
             <span>Share</span>
           </button>
         </div>

@@ -3,8 +3,8 @@ import { PollCard, type PollCardProps } from '../card/PollCard';
 import type { AllPoll } from '../poll-models';
 
 /** Cards drawn at first, and added each time the end of the drawn ones comes near the viewport. */
-export const FIRST_CARDS = 12;
-const MORE_CARDS = 16;
+export const FIRST_CARDS = 10;
+const MORE_CARDS = 6;
 
 type CardChoices = Omit<PollCardProps, 'poll'>;
 

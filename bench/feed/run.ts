@@ -1,0 +1,216 @@
+// Feed benchmark: the polls tab with 50 and with 2000 polls in the all-polls group, against a
+// plain-DOM floor (bench/baseline/feed.html) that draws the same cards from the same answer.
+// Chromium, 4x CPU throttling, 390x844 touch viewport; per run:
+//   firstCards  the list answer's last byte -> first cards painted (ms)
+//   heap        JS heap after the first cards are drawn and a garbage collection (MB)
+//   longTask    the longest task while scrolling the feed to its end (ms; 0 = none over 50 ms)
+//   worstFrame  the longest gap between two frames while scrolling (ms)
+// Run: npm run bench:feed  (BENCH_RUNS=10 by default; builds into .tmp/bench-feed-web)
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright';
+import { feedAnswer } from './feed-answer';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const SIZES = (process.env.BENCH_SIZES ?? '50,2000').split(',').map(Number);
+const web = join('.tmp', 'bench-feed-web');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+function build(): void {
+  rmSync(web, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'demo', '--outDir', web, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (result.status !== 0) throw new Error('build failed');
+  mkdirSync(join(web, 'baseline'), { recursive: true });
+  cpSync('bench/baseline', join(web, 'baseline'), { recursive: true });
+}
+
+/** Serves the build, and the list answer of `size` polls for getPolls (any other call: ok). */
+async function serve(size: () => number): Promise<Server> {
+  const answers = new Map<number, string>();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    if (path.startsWith('/quorvo/rest/index.php/')) {
+      const n = size();
+      if (!answers.has(n)) answers.set(n, JSON.stringify(feedAnswer(n)));
+      const body = path.endsWith('/getPolls') ? (answers.get(n) as string) : '{"s":1,"m":"ok"}';
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+      return;
+    }
+    const file = normalize(join(web, path));
+    const found =
+      file.startsWith(normalize(web)) && existsSync(file) && statSync(file).isFile()
+        ? file
+        : join(web, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(found)] ?? 'application/octet-stream' });
+    res.end(readFileSync(found));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+const PROBE = `
+  window.__bench = { longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (window.__bench.card === undefined && document.querySelector('[data-poll-card]')) {
+      window.__bench.card = -1;
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__bench.card = performance.now(); }));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+// Kept as text: the page runs it as written. Scrolls the feed to its end, a step per frame,
+// until the end has been reached and the list stopped growing.
+const SCROLL = `async () => {
+  const box = document.querySelector('.q-home-body') || document.getElementById('scroller');
+  window.__bench.longTasks = [];
+  let last = performance.now();
+  let worst = 0;
+  let still = 0;
+  let height = 0;
+  const started = last;
+  while (still < 20) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    box.scrollBy(0, 1500);
+    const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 2;
+    still = atEnd && box.scrollHeight === height ? still + 1 : 0;
+    height = box.scrollHeight;
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  return {
+    worstFrame: worst,
+    longTask: Math.max(0, ...window.__bench.longTasks),
+    cards: document.querySelectorAll('[data-poll-card]').length,
+    seconds: (last - started) / 1000,
+  };
+}`;
+
+interface Sample {
+  firstCards: number;
+  heap: number;
+  longTask: number;
+  worstFrame: number;
+  cards: number;
+}
+
+async function measure(root: string, path: string): Promise<Sample> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    page.on('crash', () => console.error(`page crashed: ${path}`));
+    browser.on('disconnected', () => console.error(`browser gone: ${path}`));
+    page.on('close', () => console.error(`page closed: ${path}`));
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error(`[page] ${m.text()}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(PROBE);
+    await page.goto(`${root}${path}`);
+    await page.waitForFunction(
+      () => ((window as unknown as { __bench: { card?: number } }).__bench.card ?? -1) > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const firstCards = await page.evaluate(() => {
+      const list = performance.getEntriesByType('resource').find((e) => /getPolls/.test(e.name)) as
+        | PerformanceResourceTiming
+        | undefined;
+      const bench = (window as unknown as { __bench: { card: number } }).__bench;
+      return bench.card - (list?.responseEnd ?? Number.NaN);
+    });
+    if (process.env.BENCH_DEBUG) console.error('cards painted', firstCards);
+    await page.waitForTimeout(500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const scrolled = (await page.evaluate(`(${SCROLL})()`)) as {
+      worstFrame: number;
+      longTask: number;
+      cards: number;
+    };
+    return { firstCards, heap: usedSize / 2 ** 20, ...scrolled };
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function main(): Promise<void> {
+  build();
+  let size = SIZES[0] as number;
+  const server = await serve(() => size);
+  const root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const rows = [];
+    for (const n of SIZES) {
+      size = n;
+      const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] };
+      for (let i = 0; i < RUNS; i++) {
+        samples.app.push(await measure(root, '/app'));
+        samples.floor.push(await measure(root, '/baseline/feed.html'));
+      }
+      for (const metric of ['firstCards', 'heap', 'longTask', 'worstFrame'] as const) {
+        const app = median(samples.app.map((s) => s[metric]));
+        const floor = median(samples.floor.map((s) => s[metric]));
+        rows.push({
+          polls: n,
+          metric,
+          app: app.toFixed(1),
+          floor: floor.toFixed(1),
+          ratio: floor > 0 ? (app / floor).toFixed(2) : '-',
+        });
+      }
+      const drawn = median(samples.app.map((s) => s.cards));
+      if (drawn < n) throw new Error(`the app drew ${drawn} of ${n} cards after scrolling to the end`);
+    }
+    console.log(`feed benchmark: ${RUNS} runs per size and variant, medians, 4x CPU throttling, 390x844`);
+    console.table(rows);
+  } finally {
+    server.close();
+  }
+}
+
+await main();
