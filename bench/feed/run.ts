@@ -5,7 +5,8 @@
 //   heap        JS heap after the first cards are drawn and a garbage collection (MB)
 //   longTask    the longest task while scrolling the feed to its end (ms; 0 = none over 50 ms)
 //   worstFrame  the longest gap between two frames while scrolling (ms)
-// Run: npm run bench:feed  (BENCH_RUNS=10 by default; builds into .tmp/bench-feed-web)
+// Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
+// .tmp/bench-feed-web)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -134,8 +135,6 @@ async function measure(root: string, path: string): Promise<Sample> {
     });
     const page = await context.newPage();
     page.on('crash', () => console.error(`page crashed: ${path}`));
-    browser.on('disconnected', () => console.error(`browser gone: ${path}`));
-    page.on('close', () => console.error(`page closed: ${path}`));
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error(`[page] ${m.text()}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
