@@ -155,7 +155,6 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
           <button
             type="button"
             className="q-card-author q-card-author--button"
-            aria-label={`Profile of ${name}`}
             onClick={openAuthor}
           >
             <AuthorPicture photo={author?.photo} />
