@@ -27,6 +27,10 @@ test.describe('accessibility', () => {
     await expect(page).toHaveURL(/\/login$/);
     await page.waitForLoadState('networkidle');
     expect(await seriousViolations(page), 'login').toEqual([]);
+    await visiblePage(page).getByText('Sign Up', { exact: true }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await page.waitForLoadState('networkidle');
+    expect(await seriousViolations(page), 'sign-up').toEqual([]);
     void journey;
   });
 
@@ -37,5 +41,13 @@ test.describe('accessibility', () => {
       await page.waitForLoadState('networkidle');
       expect(await seriousViolations(page), `tab ${tab}`).toEqual([]);
     }
+  });
+
+  test('the chart page', async ({ page, journey }) => {
+    await journey.signIn('demo@quorvo.app');
+    await visiblePage(page).getByRole('button', { name: 'Show chart' }).first().click();
+    await expect(visiblePage(page).getByText('Chart View')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await seriousViolations(page), 'chart page').toEqual([]);
   });
 });

@@ -16,8 +16,13 @@ function DataList({ options }: { options: readonly Option[] }) {
   return (
     <ul className="q-chart-legend" aria-hidden="true">
       {options.map((o, i) => (
-        <li key={o.id ?? i} className="q-chart-legend__row" style={{ color: AppColors.getColor(i) }}>
-          <span>{o.option_text ?? ''}</span>
+        // The colour marks the row (a swatch and an underline) rather than colouring the text:
+        // most of the choice colours are too light to read as text on white.
+        <li key={o.id ?? i} className="q-chart-legend__row" style={{ borderColor: AppColors.getColor(i) }}>
+          <span>
+            <span className="q-chart-legend__swatch" style={{ background: AppColors.getColor(i) }} />
+            {o.option_text ?? ''}
+          </span>
           <span>{String(o.vote_percent ?? '')}</span>
         </li>
       ))}
