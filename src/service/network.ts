@@ -61,6 +61,10 @@ export class Network {
       // Bodies are decoded in onResponse, by content type only.
       transformResponse: [(data: unknown) => data],
       validateStatus: accepted,
+      // The service is signed in by headers, not cookies: no cross-site cookie to copy, and
+      // skipping the (asynchronous) cookie read sends each request at once.
+      xsrfCookieName: '',
+      withXSRFToken: false,
     });
   }
 
