@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, barChart, notifications, personCircle, search } from 'ionicons/icons';
+import { memo } from 'react';
 import type { HomeTab } from './home-tabs';
 
 const ICONS = [barChart, search, addCircleOutline, notifications, personCircle];
@@ -12,7 +13,7 @@ interface BottomBarProps {
 }
 
 /** The home screen's bottom bar: five tab icons, the selected one green. */
-export function BottomBar({ tabs, selected, onSelect }: BottomBarProps) {
+export const BottomBar = memo(function BottomBar({ tabs, selected, onSelect }: BottomBarProps) {
   return (
     <nav className="q-bottom-bar" aria-label="Main">
       {tabs.map((tab, index) => {
@@ -33,4 +34,4 @@ export function BottomBar({ tabs, selected, onSelect }: BottomBarProps) {
       })}
     </nav>
   );
-}
+});

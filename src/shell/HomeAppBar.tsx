@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { Routes, useNavigation } from './navigation';
 import { PollTabBar } from './PollTabBar';
 import { ShortTextIcon } from './ShortTextIcon';
@@ -16,7 +17,8 @@ interface HomeAppBarProps {
 }
 
 /** "Home" on green; on tab 1 the "#" and sort actions and the poll lists' tab bar, on tab 5 the edit action. */
-export function HomeAppBar({
+/** The app bar; drawn again only when its own inputs change, not on every list refresh. */
+export const HomeAppBar = memo(function HomeAppBar({
   tab,
   signedIn,
   pollTab,
@@ -61,4 +63,4 @@ export function HomeAppBar({
       )}
     </IonHeader>
   );
-}
+});

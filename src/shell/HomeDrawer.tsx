@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { clearSession } from '../accounts/session';
 import { DrawnIcons as I } from './drawn-icons';
 import { globals } from './globals';
@@ -7,7 +7,7 @@ import { Routes, useNavigation } from './navigation';
 import './drawer.css';
 
 /** The home screen's side drawer: greeting, information pages, login or logout. */
-export default function HomeDrawer({ contentId }: { contentId: string }) {
+function HomeDrawer({ contentId }: { contentId: string }) {
   const navigation = useNavigation();
   // Read each time the drawer opens, so it always shows the current user.
   const [, setOpened] = useState(0);
@@ -60,3 +60,5 @@ export default function HomeDrawer({ contentId }: { contentId: string }) {
     </IonMenu>
   );
 }
+
+export default memo(HomeDrawer);

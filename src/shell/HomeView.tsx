@@ -64,6 +64,7 @@ function HomeScreen() {
     [refresh],
   );
   const displayShortAlert = useCallback(() => setDialog('sort'), []);
+  const showProfileUpdate = useCallback(() => setDialog('profile'), []);
 
   useEffect(() => {
     globals.fromMain = false;
@@ -106,7 +107,7 @@ function HomeScreen() {
         pollTab={pollTab}
         setPollTab={setPollTab}
         displayShortAlert={displayShortAlert}
-        showProfileUpdate={() => setDialog('profile')}
+        showProfileUpdate={showProfileUpdate}
       />
       <IonContent id="home-content" className="q-home-content" scrollY={false}>
         <div className="q-home-body">
