@@ -152,11 +152,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
             {reportButton}
           </div>
           <hr className="q-card-divider" />
-          <button
-            type="button"
-            className="q-card-author q-card-author--button"
-            onClick={openAuthor}
-          >
+          <button type="button" className="q-card-author q-card-author--button" onClick={openAuthor}>
             <AuthorPicture photo={author?.photo} />
             <span className="q-card-author__block">
               <span className="q-card-author__name">{name}</span>
