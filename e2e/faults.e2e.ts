@@ -3,6 +3,7 @@
 // "Retry" recovers once the service answers properly again.
 import { test as base, expect, type Page } from '@playwright/test';
 import { CREDENTIALS, servicePoll, serviceUser } from '../src/service/testing/fixtures';
+import { saveSignIn } from './support/saved-sign-in';
 import { type Scripted, ScriptedService } from './support/scripted-service';
 
 const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
@@ -60,25 +61,7 @@ const test = base.extend<{ service: ScriptedService; consoleLines: string[] }>({
 async function openSignedIn(page: Page, service: ScriptedService): Promise<void> {
   const root = service.root;
   await page.goto(`${root}/favicon.svg`);
-  await page.evaluate(async (text) => {
-    const open = indexedDB.open('quorvo-secure', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('entries');
-    const db: IDBDatabase = await new Promise((resolve) => {
-      open.onsuccess = () => resolve(open.result);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-    const tx = db.transaction('entries', 'readwrite');
-    tx.objectStore('entries').put(key, 'key');
-    tx.objectStore('entries').put({ iv, data }, 'v:login');
-    await new Promise((r) => {
-      tx.oncomplete = r;
-    });
-  }, JSON.stringify(signIn));
+  await saveSignIn(page, signIn);
   await page.goto(`${root}/app`);
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
 }

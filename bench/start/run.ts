@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
+import { saveSignIn } from '../../e2e/support/saved-sign-in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const POLLS = 50;
@@ -203,36 +204,11 @@ async function measure(root: string, path: string, login: Login, variant: 'app' 
     const page = await context.newPage();
     // Save the sign-in the way each variant keeps it, on a page of the same origin.
     await page.goto(`${root}/favicon.svg`);
-    await page.evaluate(
-      async ({ text, variant }) => {
-        if (variant === 'floor') {
-          localStorage.setItem('bench-login', text);
-          return;
-        }
-        const open = indexedDB.open('quorvo-secure', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        const db: IDBDatabase = await new Promise((resolve) => {
-          open.onsuccess = () => resolve(open.result);
-        });
-        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv },
-          key,
-          new TextEncoder().encode(text),
-        );
-        const tx = db.transaction('entries', 'readwrite');
-        tx.objectStore('entries').put(key, 'key');
-        tx.objectStore('entries').put({ iv, data }, 'v:login');
-        await new Promise((r) => {
-          tx.oncomplete = r;
-        });
-      },
-      { text: JSON.stringify(login), variant },
-    );
+    if (variant === 'floor') {
+      await page.evaluate((text) => localStorage.setItem('bench-login', text), JSON.stringify(login));
+    } else {
+      await saveSignIn(page, login);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(PROBE);

@@ -1,6 +1,7 @@
 // The journeys' shared fixture: every page is watched for credentials reaching the console and
 // for content-security-policy violations, and sessions are made against the real service.
 import { test as base, expect, type Page } from '@playwright/test';
+import { saveSignIn } from './saved-sign-in';
 import { apiPost, type LoginAnswer } from './service';
 
 export interface Journey {
@@ -17,32 +18,6 @@ export const DEMO_PASSWORD = 'demo1234';
 /** The visible page: Ionic keeps hidden pages in the DOM. */
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-/** Saves a sign-in answer in the app's encrypted store, in the page's origin. */
-async function saveSignIn(page: Page, answer: LoginAnswer): Promise<void> {
-  await page.evaluate(async (text) => {
-    const open = indexedDB.open('quorvo-secure', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('entries');
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-    const tx = db.transaction('entries', 'readwrite');
-    tx.objectStore('entries').put(key, 'key');
-    tx.objectStore('entries').put({ iv, data }, 'v:login');
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, JSON.stringify(answer));
 }
 
 export const test = base.extend<{ journey: Journey }>({

@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 import { PollController } from '../polls/poll-controller';
 import { logLine } from '../service/diagnostics';
 import { globals } from '../shell/globals';
-import { InfoHeader } from '../shell/info/InfoHeader';
 import { Routes, useNavigation, usePageArgs } from '../shell/navigation';
 import type { ProfilePoll } from '../social/profile/profile-models';
+import { PageHeader } from '../ui/PageHeader';
 import { UserNullView } from '../ui/UserNullView';
 import { EditPollForm } from './edit-poll-form';
 import { LocalPreview, NetFile, PreviewArea, ServicePhoto } from './MediaPreview';
@@ -22,7 +22,7 @@ export default function EditPollView() {
   }, [poll, navigation]);
   return (
     <>
-      <InfoHeader title="EDIT POLL" />
+      <PageHeader title="EDIT POLL" />
       <IonContent>{!globals.user ? <UserNullView /> : poll && <EditPollBody poll={poll} />}</IonContent>
     </>
   );

@@ -2,7 +2,8 @@ import { IonContent } from '@ionic/react';
 import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { logLine } from '../../service/diagnostics';
 import { FilledButton } from '../../ui/buttons';
-import { InfoHeader } from './InfoHeader';
+import { PageHeader } from '../../ui/PageHeader';
+import './info.css';
 
 export const NAME_MISSING = 'Enter Your Name';
 export const DESCRIPTION_MISSING = 'Enter Description';
@@ -57,7 +58,7 @@ export default function ContactUsScreen() {
 
   return (
     <>
-      <InfoHeader title="Contact Us" />
+      <PageHeader title="Contact Us" />
       <IonContent>
         <form className="q-contact-form" onSubmit={sendClick} noValidate>
           {field('name', 'Name', (props) => (

@@ -1,12 +1,13 @@
 import { IonContent } from '@ionic/react';
-import { InfoHeader } from './InfoHeader';
+import { PageHeader } from '../../ui/PageHeader';
+import './info.css';
 import { PLACEHOLDER_TEXT } from './placeholder-text';
 
 /** A title bar and the fixed placeholder text, size 17, scrolling. */
 export function PlaceholderPage({ title }: { title: string }) {
   return (
     <>
-      <InfoHeader title={title} />
+      <PageHeader title={title} />
       <IonContent className="ion-padding">
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling text must be reachable from the keyboard */}
         <p className="q-info-text" tabIndex={0}>

@@ -8,9 +8,9 @@ import { globals } from '../../shell/globals';
 import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
 import { CommonClass } from '../../ui/common-class';
 import { getLoader, onRetry } from '../../ui/model-views';
+import { PageHeader } from '../../ui/PageHeader';
 import { AlertToast } from '../../ui/toast';
 import { addToCount } from '../common/counts';
-import { SocialHeader } from '../common/SocialHeader';
 import { UserAvatar } from '../common/UserAvatar';
 import { useConfirm } from '../common/use-confirm';
 import { CommentController, CommentRequest } from './comment-controller';
@@ -28,7 +28,7 @@ export default function CommentView() {
   }, [poll, navigation]);
   return (
     <>
-      <SocialHeader title="Comment" />
+      <PageHeader title="Comment" />
       <IonContent scrollY={false}>{poll && <CommentBody poll={poll} />}</IonContent>
     </>
   );

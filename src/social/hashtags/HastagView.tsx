@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { checkmark, searchOutline } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
-import { SocialHeader } from '../common/SocialHeader';
+import { PageHeader } from '../../ui/PageHeader';
 import { type HasTagModel, TopicSelection } from './hashtag-topics';
 import './hashtags.css';
 
@@ -38,7 +38,7 @@ export default function HastagView() {
 
   return (
     <>
-      <SocialHeader title="Follow topics" />
+      <PageHeader title="Follow topics" />
       <IonContent className="q-topics-page">
         <div className="q-topics__switch">
           <button

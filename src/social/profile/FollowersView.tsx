@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
-import { SocialHeader } from '../common/SocialHeader';
+import { PageHeader } from '../../ui/PageHeader';
 import { UserAvatar } from '../common/UserAvatar';
 import type { ProfileAddedBy } from './profile-models';
 import './profile.css';
@@ -24,7 +24,7 @@ export default function FollowersView() {
   const { users, isFollowers } = args;
   return (
     <>
-      <SocialHeader title={isFollowers ? 'Followers' : 'Followings'} />
+      <PageHeader title={isFollowers ? 'Followers' : 'Followings'} />
       <IonContent>
         <ul className="q-follow-list" aria-label={isFollowers ? 'Followers' : 'Followings'}>
           {users.map((user) => (

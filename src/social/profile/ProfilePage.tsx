@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
-import { SocialHeader } from '../common/SocialHeader';
+import { PageHeader } from '../../ui/PageHeader';
 import { ProfileScreen } from './ProfileScreen';
 
 /** A user's profile opened on top of the current page (a poll's author, a listed user). */
@@ -13,7 +13,7 @@ export default function ProfilePage() {
   }, [userId, navigation]);
   return (
     <>
-      <SocialHeader title="Profile" />
+      <PageHeader title="Profile" />
       <IonContent>{userId !== undefined && <ProfileScreen userId={userId} />}</IonContent>
     </>
   );

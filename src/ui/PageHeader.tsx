@@ -1,12 +1,12 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { Routes } from '../../shell/navigation';
-import './common.css';
+import { Routes } from '../shell/navigation';
+import './page-header.css';
 
-/** The title bar of the social pages: a back button and the title, on the app's green. */
-export function SocialHeader({ title }: { title: string }) {
+/** The title bar of a pushed page: back and the title, on the app's green. */
+export function PageHeader({ title }: { title: string }) {
   return (
     <IonHeader>
-      <IonToolbar className="q-social-bar">
+      <IonToolbar className="q-page-bar">
         <IonButtons slot="start">
           <IonBackButton defaultHref={Routes.app} text="" aria-label="Back" />
         </IonButtons>
