@@ -107,8 +107,8 @@ describe('polls', () => {
       { from: 0, to: 1, startTime: '11:59 PM' },
       'Voting on this poll has not started yet',
     ],
-  ])('refuses a vote on a poll that has %s', async (_label, spec, message) => {
-    const poll = await addPoll(h, ann, spec);
+  ])('refuses a vote on a poll that has %s', async (_label, shape, message) => {
+    const poll = await addPoll(h, ann, shape);
     expect(
       await h.post(
         'votePoll',

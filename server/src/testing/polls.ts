@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { addDays, formatDay } from '../time.js';
 import type { Credentials, FormValue, Harness } from './harness.js';
 
-export interface PollSpec {
+export interface PollShape {
   question?: string;
   options?: string[];
   isPublic?: boolean;
@@ -15,29 +15,29 @@ export interface PollSpec {
 }
 
 /** The form the new-poll screen sends. */
-export function pollForm(who: Credentials, spec: PollSpec = {}): Record<string, FormValue> {
+export function pollForm(who: Credentials, shape: PollShape = {}): Record<string, FormValue> {
   const today = formatDay(new Date());
   const form: Record<string, FormValue> = {
     user_id: who.id,
-    question: spec.question ?? 'Which one?',
-    is_public: spec.isPublic === false ? '0' : '1',
-    start_date: `${addDays(today, spec.from ?? -1)} 00:00:00.000`,
-    start_time: spec.startTime ?? '12:00 AM',
-    end_date: `${addDays(today, spec.to ?? 1)} 00:00:00.000`,
-    end_time: spec.endTime ?? '11:59 PM',
+    question: shape.question ?? 'Which one?',
+    is_public: shape.isPublic === false ? '0' : '1',
+    start_date: `${addDays(today, shape.from ?? -1)} 00:00:00.000`,
+    start_time: shape.startTime ?? '12:00 AM',
+    end_date: `${addDays(today, shape.to ?? 1)} 00:00:00.000`,
+    end_time: shape.endTime ?? '11:59 PM',
     hashtag: '#test',
   };
-  (spec.options ?? ['Red', 'Blue']).forEach((text, i) => {
+  (shape.options ?? ['Red', 'Blue']).forEach((text, i) => {
     form[`option_text[${i}]`] = text;
     form[`option_file_types[${i}]`] = '0';
   });
-  return { ...form, ...spec.extra };
+  return { ...form, ...shape.extra };
 }
 
 /** Adds a poll through the service and gives its record as the author's feed shows it. */
-export async function addPoll(h: Harness, who: Credentials, spec: PollSpec = {}) {
-  const question = spec.question ?? `Question ${Math.random().toString(36).slice(2)}`;
-  const answer = await h.post('addPoll', pollForm(who, { ...spec, question }), who);
+export async function addPoll(h: Harness, who: Credentials, shape: PollShape = {}) {
+  const question = shape.question ?? `Question ${Math.random().toString(36).slice(2)}`;
+  const answer = await h.post('addPoll', pollForm(who, { ...shape, question }), who);
   expect(answer).toEqual({ s: 1, m: 'Poll added successfully' });
   const poll = (await feed(h, who)).all_polls.find((p) => p.question === question);
   if (!poll) throw new Error('added poll not in the feed');
