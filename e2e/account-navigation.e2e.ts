@@ -1,0 +1,20 @@
+// Moving between the account screens keeps a sensible back stack.
+import { expect, test, visiblePage } from './support/fixtures';
+
+test('"Sign In" on the sign-up screen opens the login screen on top; back returns to sign-up', async ({
+  page,
+  journey,
+}) => {
+  await journey.openHome();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await visiblePage(page).getByText('Sign Up', { exact: true }).click();
+  await expect(page).toHaveURL(/\/signup$/);
+  await visiblePage(page).getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(visiblePage(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/signup$/);
+  await expect(visiblePage(page).getByRole('button', { name: 'SignUp' })).toBeVisible();
+});
