@@ -10,6 +10,8 @@ export default defineConfig({
   plugins: [react(), cspMetaTag()],
   build: {
     manifest: true,
+    // The start-up budget (scripts/bundle-budget.mjs, gzip) is the real gate on size.
+    chunkSizeWarningLimit: 800,
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
