@@ -3,6 +3,7 @@ import { Status } from '../service/base-model';
 import { useModel } from '../service/use-model';
 import { useHome } from '../shell/home-context';
 import { getLoader, onRetry } from '../ui/model-views';
+import { takeEarlyPolls } from './early-polls';
 import { AllPollView } from './feeds/AllPollView';
 import { FriendsPoll } from './feeds/FriendsPoll';
 import { PollOfTheDay } from './feeds/PollOfTheDay';
@@ -15,7 +16,7 @@ import './feeds/feeds.css';
  */
 export function GraphTabView() {
   const { pollTab, version } = useHome();
-  const [controller] = useState(() => new PollController());
+  const [controller] = useState(() => takeEarlyPolls() ?? new PollController());
   useModel(controller);
 
   useEffect(() => {

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { restoreSession } from '../accounts/session';
+import { startPollsEarly } from '../polls/early-polls';
 import { Spinner } from '../ui/model-views';
 import { BottomBar } from './BottomBar';
 import { globals } from './globals';
@@ -73,7 +74,10 @@ function HomeScreen() {
     let alive = true;
     // The headers are set by the restore, before the first tab can send anything.
     void restoreSession().then(() => {
-      if (alive) setLoaded(true);
+      if (!alive) return;
+      // The first tab is the polls tab: its lists load while the screen is drawn.
+      if (tabRef.current === 1) startPollsEarly();
+      setLoaded(true);
     });
     return () => {
       alive = false;

@@ -1,19 +1,28 @@
-import { type CSSProperties, memo } from 'react';
+import { memo } from 'react';
 
 const STYLE =
   '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}*{stroke:black}</style>';
-const masks = new Map<string, CSSProperties>();
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
 
-/** The mask style for an icon's SVG data address, made once per icon. */
-function maskOf(icon: string): CSSProperties {
-  let style = masks.get(icon);
-  if (!style) {
+/**
+ * The class that masks an element with an icon's SVG data address, its rule made once per icon
+ * in one shared style sheet: the cards then carry a short class, not the long address each.
+ */
+function classOf(icon: string): string {
+  let name = classes.get(icon);
+  if (!name) {
+    name = `q-card-glyph--${classes.size}`;
     const svg = icon.replace("class='ionicon'>", `class='ionicon'>${STYLE}`);
     const url = `url("${svg.replace(/"/g, "'")}")`;
-    style = { maskImage: url, WebkitMaskImage: url };
-    masks.set(icon, style);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }
+    sheet.insertRule(`.${name}{mask-image:${url};-webkit-mask-image:${url}}`, sheet.cssRules.length);
+    classes.set(icon, name);
   }
-  return style;
+  return name;
 }
 
 /**
@@ -22,10 +31,6 @@ function maskOf(icon: string): CSSProperties {
  */
 export const CardIcon = memo(function CardIcon({ icon, className }: { icon: string; className?: string }) {
   return (
-    <span
-      className={`q-card-glyph${className ? ` ${className}` : ''}`}
-      style={maskOf(icon)}
-      aria-hidden="true"
-    />
+    <span className={`q-card-glyph ${classOf(icon)}${className ? ` ${className}` : ''}`} aria-hidden="true" />
   );
 });
