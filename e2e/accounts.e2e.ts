@@ -138,6 +138,34 @@ test.describe('accounts', () => {
     expect(sent).toHaveLength(1);
   });
 
+  test('with the keyboard alone, a refused check or sign-in leaves the focus on "Login"', async ({
+    page,
+    journey,
+  }) => {
+    journey.secrets.add('wrong-pass');
+    const login = await openLogin(page, journey);
+    const submit = login.getByRole('button', { name: 'Login' });
+    await login.getByRole('textbox', { name: 'Email' }).press('Enter');
+    await expect(login.getByText('Enter valid email address')).toBeVisible();
+    await expect(submit).toBeFocused();
+
+    await login.getByRole('textbox', { name: 'Email' }).fill('demo@quorvo.app');
+    await login.getByLabel('Password').fill('wrong-pass');
+    await login.getByLabel('Password').press('Enter');
+    await expect(toast(page)).toHaveText('Invalid email or password');
+    await expect(visiblePage(page).getByRole('button', { name: 'Login' })).toBeFocused();
+  });
+
+  test('each wave header paints its own gradient, also over a page kept below', async ({ page, journey }) => {
+    const login = await openLogin(page, journey);
+    await login.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page).toHaveURL(/\/sign-?up$/i);
+    const gradients = page.locator('.q-wave linearGradient');
+    await expect(gradients).toHaveCount(2);
+    const ids = await gradients.evaluateAll((all) => all.map((g) => g.id));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   test('sign-up with differing passwords shows the toast and sends nothing', async ({ page, journey }) => {
     journey.secrets.add('first-pass');
     journey.secrets.add('other-pass');

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import type { FormEvent, ReactNode } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
 import { type BaseModel, Status } from '../service/base-model';
 import { DrawnIcons } from '../shell/drawn-icons';
 import { getLoader } from '../ui/model-views';
@@ -53,18 +53,41 @@ interface AccountPageProps {
   children: ReactNode;
 }
 
+/** The form's submit button, where the focus goes back after a check or a request failed. */
+function focusSubmit(form: HTMLFormElement | null): void {
+  form?.querySelector<HTMLElement>('[type="submit"]')?.focus({ preventScroll: true });
+}
+
 /**
  * An account screen: the loader while its request runs (a successful sign-in stays there until
- * the screen is left), otherwise the wave header over the form.
+ * the screen is left), otherwise the wave header over the form. Submitting closes the keyboard;
+ * the focus then rests on the submit button (and comes back to it when a refused request brings
+ * the form back) rather than falling to the page, so keyboard users keep their place.
  */
 export function AccountPage({ controller, header, onSubmit, children }: AccountPageProps) {
-  if (controller.status === Status.LOADING || controller.status === Status.SUCCESS) {
+  const form = useRef<HTMLFormElement>(null);
+  const busy = controller.status === Status.LOADING || controller.status === Status.SUCCESS;
+  const wasBusy = useRef(false);
+  useEffect(() => {
+    if (!busy && wasBusy.current) focusSubmit(form.current);
+    wasBusy.current = busy;
+  }, [busy]);
+
+  if (busy) {
     return <IonContent className="q-account">{getLoader(controller)}</IonContent>;
   }
   return (
     <IonContent className="q-account">
       <AccountHeader>{header}</AccountHeader>
-      <form className="q-account-form" onSubmit={onSubmit} noValidate>
+      <form
+        ref={form}
+        className="q-account-form"
+        onSubmit={(event) => {
+          onSubmit(event);
+          focusSubmit(form.current);
+        }}
+        noValidate
+      >
         {children}
       </form>
     </IonContent>

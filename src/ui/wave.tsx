@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import './wave.css';
 
 type Point = readonly [number, number];
@@ -21,6 +21,9 @@ const HEIGHT = 300;
 /** The account screens' header: three layered brand-red waves, content on the front one. */
 export function WaveHeader({ children }: { children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Each header needs its own gradient id: Ionic keeps the pages under the top one in the DOM,
+  // hidden, and a fill that points at a gradient inside a hidden page paints nothing.
+  const gradientId = `q-wave-gradient-${useId().replace(/:/g, '')}`;
   const [width, setWidth] = useState(390);
 
   useLayoutEffect(() => {
@@ -48,13 +51,13 @@ export function WaveHeader({ children }: { children?: ReactNode }) {
         aria-hidden="true"
       >
         <defs>
-          <linearGradient id="q-wave-gradient" x1="0" x2="1" y1="0" y2="0">
+          <linearGradient id={gradientId} x1="0" x2="1" y1="0" y2="0">
             <stop offset="0" stopColor="#FF3A5A" />
             <stop offset="1" stopColor="#FE494D" />
           </linearGradient>
         </defs>
         {layers.map(([name, d, opacity]) => (
-          <path key={name} d={d} fill="url(#q-wave-gradient)" fillOpacity={opacity} />
+          <path key={name} d={d} fill={`url(#${gradientId})`} fillOpacity={opacity} />
         ))}
       </svg>
       <div className="q-wave__content">{children}</div>

@@ -11,9 +11,35 @@ interface ModalSheetProps {
   children: ReactNode;
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab cycling inside `panel`, as the page behind a modal is out of reach. */
+function trapTab(event: KeyboardEvent, panel: HTMLElement | null): void {
+  if (event.key !== 'Tab' || !panel) return;
+  const stops = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => e.offsetParent !== null);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    panel.focus();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof Node && panel.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * A modal panel over the whole app, for pickers and forms that live on lazy screens. The focus
- * moves into it when it opens and back to where it was when it closes.
+ * moves into it when it opens, stays in it while it is open, and goes back to where it was when
+ * it closes.
  */
 export function ModalSheet({ label, onClose, className, children }: ModalSheetProps) {
   const panel = useRef<HTMLDivElement>(null);
@@ -25,6 +51,7 @@ export function ModalSheet({ label, onClose, className, children }: ModalSheetPr
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') closeRef.current();
+      else trapTab(event, panel.current);
     };
     document.addEventListener('keydown', onKey);
     return () => {
