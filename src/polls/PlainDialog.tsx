@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { trapTab } from '../ui/overlays/focus-trap';
 import './plain-dialog.css';
 
 export interface DialogAction {
@@ -27,6 +29,7 @@ export function PlainDialog({ onClose, label, children, actions }: PlainDialogPr
     box.current?.querySelector<HTMLElement>('button')?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') closeRef.current();
+      else trapTab(event, box.current);
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -35,7 +38,9 @@ export function PlainDialog({ onClose, label, children, actions }: PlainDialogPr
     };
   }, []);
 
-  return (
+  // Drawn at the top of the document: inside a card, whose containment makes it the frame of
+  // fixed-position children, the dialog would be placed against the card instead of the screen.
+  return createPortal(
     <div className="q-dialog-layer">
       <button type="button" className="q-dialog-scrim" aria-label="Close" tabIndex={-1} onClick={onClose} />
       <div
@@ -57,6 +62,7 @@ export function PlainDialog({ onClose, label, children, actions }: PlainDialogPr
           ))}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
