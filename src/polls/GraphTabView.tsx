@@ -16,7 +16,7 @@ import './feeds/feeds.css';
  */
 export function GraphTabView() {
   const { pollTab, version } = useHome();
-  const [controller] = useState(() => takeEarlyPolls() ?? new PollController());
+  const [controller] = useState(() => takeEarlyPolls() ?? new PollController({ refreshHome: false }));
   useModel(controller);
 
   useEffect(() => {

@@ -6,7 +6,7 @@ let early: PollController | undefined;
 
 /** Starts loading the lists for the polls tab that is about to be made. */
 export function startPollsEarly(): void {
-  early = new PollController();
+  early = new PollController({ refreshHome: false });
   void early.onResponseGetPolls(false);
 }
 

@@ -156,6 +156,20 @@ describe('PollController lists', () => {
     expect(c.allPolls.map((p) => p.id)).toEqual(['9']);
   });
 
+  it("the polls tab's own controller loads the lists without redrawing home", async () => {
+    answers.getPolls = list([servicePoll('1')]);
+    const c = new PollController({
+      endpoint: (name) => `${root}/${name}`,
+      net: Network.instance,
+      refreshHome: false,
+    });
+    const seenStatus = statuses(c);
+    await c.onResponseGetPolls(false);
+    expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
+    expect(c.allPolls.map((p) => p.id)).toEqual(['1']);
+    expect(refreshed).toBe(0);
+  });
+
   it.each([
     ['a refusal (with a toast)', { s: 0, m: 'Service closed' }, 'Service closed', 'Service closed'],
     [

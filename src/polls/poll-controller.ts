@@ -41,6 +41,12 @@ export interface PollChoiceRow {
 export interface PollControllerOptions {
   net?: Network;
   endpoint?: (name: string) => string;
+  /**
+   * Whether loaded lists redraw the home screen (default true). The polls tab's own controller
+   * passes false: the tab redraws through its own notification, and a second pass would draw
+   * every card again.
+   */
+  refreshHome?: boolean;
 }
 
 const LOADING = 'Loading';
@@ -87,11 +93,13 @@ export class PollController extends BaseModel {
 
   private readonly net: Network;
   private readonly endpoint: (name: string) => string;
+  private readonly refreshHome: boolean;
 
   constructor(options: PollControllerOptions = {}) {
     super();
     this.net = options.net ?? sharedNet;
     this.endpoint = options.endpoint ?? defaultEndpoint;
+    this.refreshHome = options.refreshHome ?? true;
   }
 
   private loading(): void {
@@ -134,7 +142,7 @@ export class PollController extends BaseModel {
       this.allPolls = [...rs.all_polls];
       this.friendsPolls = [...rs.friends_polls];
       this.pollsOfTheDay = [...(rs.poll_of_the_day ?? [])];
-      globals.homeViewState?.refresh();
+      if (this.refreshHome) globals.homeViewState?.refresh();
       this.onNotify({ status: Status.SUCCESS });
     } catch (error) {
       this.fail(error, true);

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { PollCard, type PollCardProps } from '../card/PollCard';
 import type { AllPoll } from '../poll-models';
 
-/** Cards drawn at first, and added each time the end of the drawn ones comes near the viewport. */
+/** Cards in the first frame: more than a screen holds, so the rest can follow once it is painted. */
+const FIRST_PAINT = 3;
+/** Cards drawn right after the first frame, and added each time the end of the drawn ones comes near the viewport. */
 export const FIRST_CARDS = 10;
 const MORE_CARDS = 6;
 
@@ -17,9 +19,21 @@ interface PollListProps extends CardChoices {
  * lists are drawn in steps as the reader nears their end, so a large feed opens at once.
  */
 export function PollList({ polls, ...card }: PollListProps) {
-  const [shown, setShown] = useState(FIRST_CARDS);
+  const [shown, setShown] = useState(FIRST_PAINT);
   const end = useRef<HTMLDivElement>(null);
   const more = shown < polls.length;
+
+  // The first cards are painted on their own; the next ones are drawn in the task after it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((n) => Math.max(n, FIRST_CARDS)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     const sentinel = end.current;
