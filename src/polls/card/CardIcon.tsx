@@ -1,36 +1,66 @@
-import { memo } from 'react';
+import { createElement, memo, type ReactElement } from 'react';
 
-const STYLE =
-  '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}*{stroke:black}</style>';
-const classes = new Map<string, string>();
-let sheet: CSSStyleSheet | undefined;
+const PREFIX = 'data:image/svg+xml;utf8,';
+const drawings = new Map<string, ReactElement | null>();
+
+/** React's name of an SVG attribute: `class` -> `className`, `stroke-width` -> `strokeWidth`. */
+function propName(name: string): string {
+  if (name === 'class') return 'className';
+  return name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+interface Node {
+  tag: string;
+  props: Record<string, unknown>;
+  children: Node[];
+}
+
+function toElement(node: Node, key?: number): ReactElement {
+  return createElement(node.tag, { ...node.props, key }, ...node.children.map((c, i) => toElement(c, i)));
+}
+
+const TAG = /<(\/?)([a-zA-Z]+)((?:\s+[\w:-]+='[^']*')*)\s*(\/?)>/g;
+const ATTRIBUTE = /([\w:-]+)='([^']*)'/g;
 
 /**
- * The class that masks an element with an icon's SVG data address, its rule made once per icon
- * in one shared style sheet: the cards then carry a short class, not the long address each.
+ * The drawing of an icon set's SVG data address as elements, read once per icon. The set's
+ * markup is plain tags with single-quoted attributes; anything else gives no drawing.
  */
-function classOf(icon: string): string {
-  let name = classes.get(icon);
-  if (!name) {
-    name = `q-card-glyph--${classes.size}`;
-    const svg = icon.replace("class='ionicon'>", `class='ionicon'>${STYLE}`);
-    const url = `url("${svg.replace(/"/g, "'")}")`;
-    if (!sheet) {
-      sheet = new CSSStyleSheet();
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+function drawingOf(icon: string): ReactElement | null {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const text = icon.startsWith(PREFIX) ? decodeURIComponent(icon.slice(PREFIX.length)) : '';
+    const root: Node = { tag: '', props: {}, children: [] };
+    const open = [root];
+    for (const [, closing, tag = '', attributes = '', selfClosing] of text.matchAll(TAG)) {
+      if (closing) {
+        if (open.length > 1) open.pop();
+        continue;
+      }
+      const props: Record<string, unknown> = {};
+      for (const [, name = '', value] of attributes.matchAll(ATTRIBUTE)) {
+        if (name !== 'xmlns') props[propName(name)] = value;
+      }
+      const node: Node = { tag, props, children: [] };
+      open[open.length - 1]?.children.push(node);
+      if (!selfClosing) open.push(node);
     }
-    sheet.insertRule(`.${name}{mask-image:${url};-webkit-mask-image:${url}}`, sheet.cssRules.length);
-    classes.set(icon, name);
+    const svg = root.children[0];
+    drawing = svg?.tag === 'svg' ? toElement(svg) : null;
+    drawings.set(icon, drawing);
   }
-  return name;
+  return drawing;
 }
 
 /**
- * An icon of the icon set drawn as a CSS mask in the current text colour: the cards show many
- * icons, and a plain element costs far less to make than an icon component.
+ * An icon of the bundled icon set drawn inline in the current text colour: the cards show many
+ * icons, and a plain element costs far less to make than an icon component (and, unlike a CSS
+ * mask, needs no image document of its own to be styled and painted).
  */
 export const CardIcon = memo(function CardIcon({ icon, className }: { icon: string; className?: string }) {
   return (
-    <span className={`q-card-glyph ${classOf(icon)}${className ? ` ${className}` : ''}`} aria-hidden="true" />
+    <span className={`q-card-glyph${className ? ` ${className}` : ''}`} aria-hidden="true">
+      {drawingOf(icon)}
+    </span>
   );
 });
