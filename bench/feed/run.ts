@@ -7,12 +7,11 @@
 //   worstFrame  the longest gap between two frames while scrolling (ms)
 // Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
 // .tmp/bench-feed-web)
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from 'playwright';
+import { buildWeb, median, phoneBrowser } from '../support/harness';
 import { feedAnswer } from './feed-answer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -26,20 +25,6 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
 };
-
-function build(): void {
-  rmSync(web, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'demo', '--outDir', web, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('build failed');
-  mkdirSync(join(web, 'baseline'), { recursive: true });
-  cpSync('bench/baseline', join(web, 'baseline'), { recursive: true });
-}
 
 /** Serves the build, and the list answer of `size` polls for getPolls (any other call: ok). */
 async function serve(size: () => number): Promise<Server> {
@@ -117,22 +102,8 @@ interface Sample {
 }
 
 async function measure(root: string, path: string): Promise<Sample> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const { browser, context } = await phoneBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
     const page = await context.newPage();
     page.on('crash', () => console.error(`page crashed: ${path}`));
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error(`[page] ${m.text()}`));
@@ -169,16 +140,8 @@ async function measure(root: string, path: string): Promise<Sample> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
 async function main(): Promise<void> {
-  build();
+  buildWeb(web);
   let size = SIZES[0] as number;
   const server = await serve(() => size);
   const root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -4,13 +4,15 @@
 //   (b) home start -> first poll card painted
 //   (c) tap on a choice -> results painted, minus the service's answer time on that run
 // Run: npm run bench:start  (builds into .tmp/bench-web; prints medians and ratios)
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { saveSignIn } from '../../e2e/support/saved-sign-in';
+
+import { buildWeb, median, phoneBrowser } from '../support/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const POLLS = 50;
@@ -24,20 +26,6 @@ async function freePort(): Promise<number> {
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
-}
-
-function build(): void {
-  rmSync(web, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'demo', '--outDir', web, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('build failed');
-  mkdirSync(join(web, 'baseline'), { recursive: true });
-  cpSync('bench/baseline', join(web, 'baseline'), { recursive: true });
 }
 
 async function startService(port: number, dataDir: string): Promise<ChildProcess> {
@@ -185,22 +173,8 @@ interface Sample {
 }
 
 async function measure(root: string, path: string, login: Login, variant: 'app' | 'floor'): Promise<Sample> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const { browser, context } = await phoneBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
     const page = await context.newPage();
     // Save the sign-in the way each variant keeps it, on a page of the same origin.
     await page.goto(`${root}/favicon.svg`);
@@ -242,16 +216,8 @@ async function measure(root: string, path: string, login: Login, variant: 'app' 
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
 async function main(): Promise<void> {
-  build();
+  buildWeb(web);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-bench-'));
   const service = await startService(port, dataDir);
