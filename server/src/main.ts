@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { readOptions } from './options.js';
-import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
+import { DEMO_USERS } from './seed.js';
 import { closeGracefully } from './shutdown.js';
 
 const options = readOptions(process.env);
@@ -13,7 +13,8 @@ app.quorvo.publicUrl ??= `http://${shownHost}:${port}`;
 console.log(`Quorvo is running at http://${shownHost}:${port}/`);
 if (options.seedDemo) {
   const demo = DEMO_USERS[0];
-  console.log(`Demo login: ${demo.email} / ${DEMO_PASSWORD} (also ${DEMO_USERS[1].email})`);
+  // Passwords are never written to the log, the demo's included: the README gives it.
+  console.log(`Demo login: ${demo.email} (also ${DEMO_USERS[1].email}); the password is in README.md`);
 }
 
 // A stop finishes the requests in progress and closes the database; a second signal stops at once.
