@@ -65,11 +65,17 @@ export function CustomTextField(props: CustomTextFieldProps) {
         )}
         <span className="q-field__end" aria-hidden="true" />
       </div>
-      {message && (
-        <div id={`${id}-message`} className="q-field__message" role="alert">
-          {message}
-        </div>
-      )}
+      <FieldMessage id={id} message={message} />
+    </div>
+  );
+}
+
+/** The field's message under it, announced when it appears. */
+function FieldMessage({ id, message }: { id: string; message: string | undefined }) {
+  if (!message) return null;
+  return (
+    <div id={`${id}-message`} className="q-field__message" role="alert">
+      {message}
     </div>
   );
 }
@@ -96,11 +102,7 @@ export function SingleBorderCustomTextField(props: FieldProps & { label?: string
         />
         <span className="q-field__end" aria-hidden="true" />
       </div>
-      {message && (
-        <div id={`${id}-message`} className="q-field__message" role="alert">
-          {message}
-        </div>
-      )}
+      <FieldMessage id={id} message={message} />
     </div>
   );
 }
