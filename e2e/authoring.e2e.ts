@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
+import { inFeed, scrollFeedUntil } from './support/feed';
 import { expect, type Journey, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
 
@@ -267,7 +268,9 @@ test.describe('poll authoring', () => {
     ).toHaveAttribute('aria-current', 'page');
 
     // In the feed and on the author's profile, with the question photo and the choice photo.
-    await expectCardWithPhotos(visiblePage(page).getByRole('article', { name: question }));
+    await expectCardWithPhotos(
+      await inFeed(page, visiblePage(page).getByRole('article', { name: question })),
+    );
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
     await expectCardWithPhotos(visiblePage(page).getByRole('article', { name: question }));
 
@@ -327,7 +330,9 @@ test.describe('poll authoring', () => {
     expect(poll?.is_public).toBe('0');
     expect(poll?.question_file_type).toBe('0');
     expect(poll?.hashtag).toBe('');
-    await expect(visiblePage(page).getByRole('article', { name: question })).toBeVisible();
+    await expect(
+      await inFeed(page, visiblePage(page).getByRole('article', { name: question })),
+    ).toBeVisible();
     expect((await feedOf(request, user)).some((p) => p.id === poll?.id)).toBe(true);
 
     const stranger = await newAccount(request, 'stranger');
@@ -335,7 +340,8 @@ test.describe('poll authoring', () => {
     expect((await feedOf(request, stranger.answer.r)).some((p) => p.id === poll?.id)).toBe(false);
     await journey.signIn(stranger.email, stranger.password);
     await expect(visiblePage(page).getByRole('article').first()).toBeVisible();
-    await expect(visiblePage(page).getByRole('article', { name: question })).toHaveCount(0);
+    const shown = await scrollFeedUntil(page, visiblePage(page).getByRole('article', { name: question }));
+    expect(shown, "a private poll in a stranger's feed").toBe(false);
   });
 
   test('"Submit" checks the form in order and sends nothing until it passes', async ({

@@ -1,5 +1,6 @@
 // The polls tab: reading, voting, liking, charts, sorting, a refused vote and the friends' page.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { inFeed } from './support/feed';
 import { DEMO_PASSWORD, expect, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
 
@@ -62,13 +63,7 @@ async function addPoll(
 
 /** The feed card of a poll, scrolling the feed until it has been drawn. */
 async function feedCard(page: Page, id: string): Promise<Locator> {
-  const card = visiblePage(page).locator(`.q-card--feed[data-poll-card="${id}"]`);
-  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
-    await page.locator('.q-home-body').evaluate((el) => el.scrollBy(0, el.scrollHeight));
-    await page.waitForTimeout(100);
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
+  return inFeed(page, visiblePage(page).locator(`.q-card--feed[data-poll-card="${id}"]`));
 }
 
 interface Seen {

@@ -1,7 +1,7 @@
 // Accessibility of the social pages: no serious or critical axe violations.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bottomTab, card, makePoll, stamp } from './social-support';
+import { bottomTab, feedCard, makePoll, stamp } from './social-support';
 import { expect, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
@@ -23,18 +23,14 @@ test('comments, profiles, followers, topics and the profile update pass axe', as
   await makePoll(request, author, question);
   await journey.signIn('demo@quorvo.app');
 
-  await card(page, question)
-    .getByRole('button', { name: /Comments/ })
-    .click();
+  await (await feedCard(page, question)).getByRole('button', { name: /Comments/ }).click();
   await expect(visiblePage(page).getByText('No Comments Found')).toBeVisible();
   expect(await seriousViolations(page), 'comments').toEqual([]);
   await page.goBack();
   await expect(page).toHaveURL(/\/app$/);
-  await expect(card(page, question)).toBeVisible();
+  await expect(await feedCard(page, question)).toBeVisible();
 
-  await card(page, question)
-    .getByRole('button', { name: new RegExp(author.name) })
-    .click();
+  await (await feedCard(page, question)).getByRole('button', { name: new RegExp(author.name) }).click();
   await expect(visiblePage(page).getByRole('heading', { name: author.name })).toBeVisible();
   expect(await seriousViolations(page), 'another user').toEqual([]);
   await page.goBack();

@@ -1,5 +1,6 @@
 // Set-up for the social journeys: fresh accounts with their own polls, made through the service.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { inFeed } from './support/feed';
 import { expect, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, type LoginAnswer, type newAccount } from './support/service';
 
@@ -98,6 +99,11 @@ export function as(request: APIRequestContext, account: Account) {
 /** The poll card of `question` on the visible page. */
 export function card(page: Page, question: string) {
   return visiblePage(page).getByRole('article', { name: question });
+}
+
+/** A poll's card in the home feed, scrolling the feed until it is drawn. */
+export function feedCard(page: Page, question: string) {
+  return inFeed(page, card(page, question));
 }
 
 export function bottomTab(page: Page, name: string) {

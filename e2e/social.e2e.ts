@@ -1,4 +1,5 @@
-import { as, bottomTab, card, makePoll, stamp } from './social-support';
+import { as, bottomTab, card, feedCard, makePoll, stamp } from './social-support';
+import { scrollFeedUntil } from './support/feed';
 import { expect, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
@@ -15,7 +16,7 @@ test.describe('comments', () => {
     await as(request, other).comment(pollId, 'A word from someone else');
     await journey.signIn(owner.email, owner.password);
 
-    await card(page, question).getByRole('button', { name: 'Comments: 1' }).click();
+    await (await feedCard(page, question)).getByRole('button', { name: 'Comments: 1' }).click();
     const comments = visiblePage(page);
     await expect(comments.getByText('Comment', { exact: true })).toBeVisible();
     const foreign = comments.getByRole('listitem').filter({ hasText: 'A word from someone else' });
@@ -33,9 +34,9 @@ test.describe('comments', () => {
     await expect(mine).toBeVisible();
     await expect(comments.getByLabel('Add Comment')).toHaveValue('');
     await page.goBack();
-    await expect(card(page, question).getByRole('button', { name: 'Comments: 2' })).toBeVisible();
+    await expect((await feedCard(page, question)).getByRole('button', { name: 'Comments: 2' })).toBeVisible();
 
-    await card(page, question).getByRole('button', { name: 'Comments: 2' }).click();
+    await (await feedCard(page, question)).getByRole('button', { name: 'Comments: 2' }).click();
     const again = visiblePage(page);
     const own = again.getByRole('listitem').filter({ hasText: 'My own thought' });
     await own.getByRole('button', { name: 'Delete comment' }).click();
@@ -47,7 +48,7 @@ test.describe('comments', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(own).toHaveCount(0);
     await page.goBack();
-    await expect(card(page, question).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
+    await expect((await feedCard(page, question)).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
   });
 });
 
@@ -62,7 +63,7 @@ test.describe('comment faults', () => {
     const pollId = await makePoll(request, owner, question);
     await as(request, owner).comment(pollId, 'Soon gone');
     await journey.signIn(owner.email, owner.password);
-    await card(page, question).getByRole('button', { name: 'Comments: 1' }).click();
+    await (await feedCard(page, question)).getByRole('button', { name: 'Comments: 1' }).click();
     const comments = visiblePage(page);
 
     const deletes: string[] = [];
@@ -110,7 +111,7 @@ test.describe('comment faults', () => {
     await expect(page.getByText('A comment can have at most 1000 characters')).toBeVisible();
     await expect(comments.getByLabel('Add Comment')).toHaveValue('Kept text');
     await page.goBack();
-    await expect(card(page, question).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
+    await expect((await feedCard(page, question)).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
   });
 });
 
@@ -180,9 +181,7 @@ test.describe('profiles', () => {
     await journey.signIn(fan.email, fan.password);
 
     const openAuthor = async () => {
-      await card(page, question)
-        .getByRole('button', { name: new RegExp(author.name) })
-        .click();
+      await (await feedCard(page, question)).getByRole('button', { name: new RegExp(author.name) }).click();
       await expect(visiblePage(page).getByRole('heading', { name: author.name })).toBeVisible();
     };
     await openAuthor();
@@ -222,9 +221,7 @@ test.describe('profiles', () => {
     await page.route('**/followUnfollowUser', (route) =>
       route.fulfill({ json: { s: 0, m: 'Following is paused' } }),
     );
-    await card(page, question)
-      .getByRole('button', { name: new RegExp(author.name) })
-      .click();
+    await (await feedCard(page, question)).getByRole('button', { name: new RegExp(author.name) }).click();
     const profile = visiblePage(page);
     await expect(profile.getByRole('heading', { name: author.name })).toBeVisible();
     await expect(profile.getByRole('button', { name: /^0\s*FOLLOWERS$/ })).toBeVisible();
@@ -244,7 +241,7 @@ test.describe('profiles', () => {
     const question = `Delete journey ${stamp()}?`;
     await makePoll(request, owner, question);
     await journey.signIn(owner.email, owner.password);
-    await expect(card(page, question)).toBeVisible();
+    await expect(await feedCard(page, question)).toBeVisible();
 
     await bottomTab(page, 'Profile').click();
     const own = card(page, question);
@@ -279,7 +276,7 @@ test.describe('profiles', () => {
     await expect(visiblePage(page).getByText('No Poll Found')).toBeVisible();
     await bottomTab(page, 'Polls').click();
     await expect(page.getByRole('article').first()).toBeVisible();
-    await expect(card(page, question)).toHaveCount(0);
+    expect(await scrollFeedUntil(page, card(page, question)), 'still in the feed').toBe(false);
   });
 
   test('the profile update changes name and photo everywhere, also after a reload', async ({

@@ -5,6 +5,7 @@
 //   heap        JS heap after the first cards are drawn and a garbage collection (MB)
 //   longTask    the longest task while scrolling the feed to its end (ms; 0 = none over 50 ms)
 //   worstFrame  the longest gap between two frames while scrolling (ms)
+//   cards       poll cards in the page once the end has been reached
 // Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
 // .tmp/bench-feed-web)
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -89,6 +90,7 @@ const SCROLL = `async () => {
     worstFrame: worst,
     longTask: Math.max(0, ...window.__bench.longTasks),
     cards: document.querySelectorAll('[data-poll-card]').length,
+    last: Array.from(document.querySelectorAll('[data-poll-card]')).pop()?.getAttribute('data-poll-card'),
     seconds: (last - started) / 1000,
   };
 }`;
@@ -99,6 +101,7 @@ interface Sample {
   longTask: number;
   worstFrame: number;
   cards: number;
+  last?: string | null;
 }
 
 async function measure(root: string, path: string): Promise<Sample> {
@@ -133,6 +136,7 @@ async function measure(root: string, path: string): Promise<Sample> {
       worstFrame: number;
       longTask: number;
       cards: number;
+      last?: string | null;
     };
     return { firstCards, heap: usedSize / 2 ** 20, ...scrolled };
   } finally {
@@ -154,7 +158,7 @@ async function main(): Promise<void> {
         samples.app.push(await measure(root, '/app'));
         samples.floor.push(await measure(root, '/baseline/feed.html'));
       }
-      for (const metric of ['firstCards', 'heap', 'longTask', 'worstFrame'] as const) {
+      for (const metric of ['firstCards', 'heap', 'longTask', 'worstFrame', 'cards'] as const) {
         const app = median(samples.app.map((s) => s[metric]));
         const floor = median(samples.floor.map((s) => s[metric]));
         rows.push({
@@ -165,8 +169,12 @@ async function main(): Promise<void> {
           ratio: floor > 0 ? (app / floor).toFixed(2) : '-',
         });
       }
-      const drawn = median(samples.app.map((s) => s.cards));
-      if (drawn < n) throw new Error(`the app drew ${drawn} of ${n} cards after scrolling to the end`);
+      // Only cards near the viewport stay drawn; at the end, the last one must be the feed's last.
+      const lastId = feedAnswer(n).rs.all_polls.at(-1)?.id;
+      for (const s of [...samples.app, ...samples.floor]) {
+        if (s.last !== lastId)
+          throw new Error(`scrolling ended on poll ${s.last}, not on the last (${lastId})`);
+      }
     }
     console.log(`feed benchmark: ${RUNS} runs per size and variant, medians, 4x CPU throttling, 390x844`);
     console.table(rows);

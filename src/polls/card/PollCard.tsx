@@ -56,6 +56,9 @@ export interface PollCardProps {
   onDelete?(poll: CardPoll): void;
   /** Pass a value that changes when records may have changed in place elsewhere (comments). */
   revision?: number;
+  /** In a windowed list: the card's place (from 1) and the list's length, for assistive technology. */
+  posInSet?: number;
+  setSize?: number;
 }
 
 function IconButton({
@@ -143,6 +146,8 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
       className={`q-card q-card--${variant}`}
       aria-label={poll.question ?? 'Poll'}
       data-poll-card={poll.id}
+      aria-posinset={props.posInSet}
+      aria-setsize={props.setSize}
     >
       {variant === 'day' ? (
         <>

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { serviceOption, servicePoll } from '../../service/testing/fixtures';
+import { PollController } from '../poll-controller';
+import { AllPoll } from '../poll-models';
+import { PollList } from './PollList';
+
+/** `n` polls of uneven height: every third one has a long question and four choices. */
+function feed(n: number): AllPoll[] {
+  return Array.from({ length: n }, (_, i) => {
+    const id = String(i + 1);
+    const json: Record<string, unknown> = { ...servicePoll(id), question: `Poll ${id}?` };
+    if (i % 3 === 2) {
+      json.question = `Poll ${id}: ${'a rather long question that wraps over several lines '.repeat(4)}?`;
+      json.options = ['A', 'B', 'C', 'D'].map((t, k) => serviceOption(`${id}${k}`, id, t, '1', '25.00'));
+    }
+    return AllPoll.fromJson(json);
+  });
+}
+
+const controller = new PollController();
+
+function Feed({ polls, above = 100 }: { polls: AllPoll[]; above?: number }) {
+  return (
+    <div data-testid="page" style={{ height: 600, overflow: 'auto' }}>
+      <div data-testid="above" style={{ height: above }} />
+      <PollList polls={polls} controller={controller} closing="creator" />
+    </div>
+  );
+}
+
+const page = () => document.querySelector<HTMLElement>('[data-testid="page"]') as HTMLElement;
+const drawn = () => Array.from(document.querySelectorAll<HTMLElement>('[data-poll-card]'));
+const ids = () => drawn().map((c) => c.dataset.pollCard);
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/** Scrolls to the very end, again until the end stays put (cards measured on the way move it). */
+async function scrollToEnd() {
+  for (let still = 0, last = -1; still < 3; ) {
+    page().scrollTop = page().scrollHeight;
+    await frame();
+    still = page().scrollTop === last ? still + 1 : 0;
+    last = page().scrollTop;
+  }
+}
+
+/** Drawn cards in order, each starting at or below the end of the one before. */
+function expectNoOverlap() {
+  const boxes = drawn().map((c) => c.getBoundingClientRect());
+  for (let i = 1; i < boxes.length; i++) {
+    expect(boxes[i]?.top).toBeGreaterThanOrEqual((boxes[i - 1]?.bottom ?? 0) - 0.5);
+  }
+}
+
+describe('PollList', () => {
+  it('draws only the cards near the viewport of a long feed, in order and without overlap', async () => {
+    await render(<Feed polls={feed(2000)} />);
+    await expect.poll(() => ids()[0]).toBe('1');
+    await frame();
+    expect(drawn().length).toBeGreaterThan(1);
+    expect(drawn().length).toBeLessThan(15);
+    expect(drawn()[0]?.getAttribute('aria-posinset')).toBe('1');
+    expect(drawn()[0]?.getAttribute('aria-setsize')).toBe('2000');
+    expectNoOverlap();
+    // The first card starts right below what is above the list.
+    const above = document.querySelector('[data-testid="above"]')?.getBoundingClientRect();
+    expect(Math.abs((drawn()[0]?.getBoundingClientRect().top ?? 0) - (above?.bottom ?? 0))).toBeLessThan(12);
+  });
+
+  it('reaches the last card at the end of the page, with the first ones gone', async () => {
+    await render(<Feed polls={feed(2000)} />);
+    await expect.poll(() => ids()[0]).toBe('1');
+    await scrollToEnd();
+    expect(ids()).toContain('2000');
+    expect(ids()).not.toContain('1');
+    expect(drawn().length).toBeLessThan(15);
+    expectNoOverlap();
+    const last = drawn().at(-1)?.getBoundingClientRect();
+    const box = page().getBoundingClientRect();
+    expect(last?.bottom).toBeLessThanOrEqual(box.bottom + 1);
+    expect(last?.bottom).toBeGreaterThan(box.bottom - 30);
+  });
+
+  it('follows the content above it as that grows, so the viewport stays covered', async () => {
+    const screen = await render(<Feed polls={feed(50)} above={100} />);
+    await expect.poll(() => ids()[0]).toBe('1');
+    await screen.rerender(<Feed polls={feed(50)} above={3000} />);
+    await frame();
+    // The top of the list at the top of the viewport: its first card must be drawn there.
+    page().scrollTop = 3000;
+    await frame();
+    expect(ids()).toContain('1');
+    const top = page().getBoundingClientRect().top;
+    const first = drawn().find((c) => c.dataset.pollCard === '1')?.getBoundingClientRect();
+    expect(Math.abs((first?.top ?? 0) - top)).toBeLessThan(12);
+    expectNoOverlap();
+  });
+
+  it('says "No Poll Found" when empty, and draws the cards once polls arrive', async () => {
+    const screen = await render(<Feed polls={[]} />);
+    await expect.element(screen.getByText('No Poll Found')).toBeVisible();
+    await screen.rerender(<Feed polls={feed(30)} />);
+    await expect.poll(() => ids()[0]).toBe('1');
+    expect(screen.container.querySelector('.q-feed-empty')).toBeNull();
+  });
+});
