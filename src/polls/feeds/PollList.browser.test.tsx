@@ -91,9 +91,28 @@ describe('PollList', () => {
     await frame();
     expect(ids()).toContain('1');
     const top = page().getBoundingClientRect().top;
-    const first = drawn().find((c) => c.dataset.pollCard === '1')?.getBoundingClientRect();
+    const first = drawn()
+      .find((c) => c.dataset.pollCard === '1')
+      ?.getBoundingClientRect();
     expect(Math.abs((first?.top ?? 0) - top)).toBeLessThan(12);
     expectNoOverlap();
+  });
+
+  it('keeps the card holding the focus while it is scrolled far away', async () => {
+    const screen = await render(<Feed polls={feed(200)} />);
+    await expect.poll(() => ids()[0]).toBe('1');
+    const like = drawn()[0]?.querySelector('button') as HTMLButtonElement;
+    like.focus();
+    await scrollToEnd();
+    expect(ids()).toContain('200');
+    expect(ids()).toContain('1');
+    expect(document.activeElement).toBe(like);
+    // Once the focus has left the feed, the card goes like the others.
+    like.blur();
+    page().scrollTop -= 1500;
+    await frame();
+    expect(ids()).not.toContain('1');
+    expect(screen.container.contains(like)).toBe(false);
   });
 
   it('says "No Poll Found" when empty, and draws the cards once polls arrive', async () => {
