@@ -334,6 +334,58 @@ async function addVideoPoll(
   return poll.id;
 }
 
+test.describe('long feed', () => {
+  test('only cards near the viewport are in the page; the feed keeps its place after the comments', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const answer = await journey.signIn('demo@quorvo.app');
+    const list = await apiGet<ListAnswer>(request, 'getPolls', {
+      user_id: answer.r.id,
+      all_polls_order_by: '0',
+      friends_polls_order_by: '0',
+    });
+    const total = list.rs.all_polls.length;
+    expect(total).toBeGreaterThan(15);
+    const view = visiblePage(page);
+    const cards = view.locator('[role="feed"] [data-poll-card]');
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeLessThan(total);
+
+    // Well down the feed: the first card wholly in view there, its comments, and back.
+    const body = view.locator('.q-home-body');
+    await body.evaluate((el) => el.scrollTo(0, 4000));
+    await expect(cards.first()).not.toBeInViewport();
+    const id = await body.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const found = Array.from(el.querySelectorAll<HTMLElement>('[role="feed"] [data-poll-card]')).find(
+        (c) => c.getBoundingClientRect().top >= top,
+      );
+      return found?.dataset.pollCard ?? '';
+    });
+    const deep = view.locator(`[role="feed"] [data-poll-card="${id}"]`);
+    expect(Number(await deep.getAttribute('aria-posinset'))).toBeGreaterThan(3);
+    const place = await body.evaluate((el) => el.scrollTop);
+    await deep.getByRole('button', { name: /^Comments/ }).click();
+    await expect(page).toHaveURL(/comment/i);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/app$/);
+    await expect(view.locator(`[data-poll-card="${id}"]`)).toBeInViewport();
+    expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - place)).toBeLessThan(50);
+
+    // The very end is reached, with the last poll of the answer drawn there.
+    await body.evaluate(async (el) => {
+      for (let i = 0; i < 60 && el.scrollTop + el.clientHeight < el.scrollHeight - 2; i++) {
+        el.scrollBy(0, el.clientHeight);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    });
+    const last = list.rs.all_polls.at(-1)?.id ?? '';
+    await expect(view.locator(`[data-poll-card="${last}"]`)).toBeInViewport();
+  });
+});
+
 test.describe('poll card actions', () => {
   test('a question video plays full screen and closes; one that cannot play says so', async ({
     page,
