@@ -3,8 +3,12 @@
 // Chromium, 4x CPU throttling, 390x844 touch viewport; per run:
 //   firstCards  the list answer's last byte -> first cards painted (ms)
 //   heap        JS heap after the first cards are drawn and a garbage collection (MB)
-//   longTask    the longest task while scrolling the feed to its end (ms; 0 = none over 50 ms)
-//   worstFrame  the longest gap between two frames while scrolling (ms)
+//   flingTask   the longest task during a hard fling: 25,000 px from the top at 170 px per frame
+//               (about 10,000 px/s at 60 frames per second; ms, 0 = none over 50 ms)
+//   flingFrame  the longest gap between two frames during that fling (ms)
+//   longTask    the longest task while scrolling on to the end at 1500 px per frame, a scripted
+//               speed far beyond a hand's (ms; 0 = none over 50 ms)
+//   worstFrame  the longest gap between two frames while scrolling to the end (ms)
 //   cards       poll cards in the page once the end has been reached
 // Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
 // .tmp/bench-feed-web)
@@ -65,6 +69,23 @@ const PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+// Kept as text: the page runs it as written. A steady fling from the top of the feed.
+const FLING = `async () => {
+  const box = document.querySelector('.q-home-body') || document.getElementById('scroller');
+  window.__bench.longTasks = [];
+  let last = performance.now();
+  let worst = 0;
+  for (let moved = 0; moved < 25000; moved += 170) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    box.scrollBy(0, 170);
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  return { flingFrame: worst, flingTask: Math.max(0, ...window.__bench.longTasks) };
+}`;
+
 // Kept as text: the page runs it as written. Scrolls the feed to its end, a step per frame,
 // until the end has been reached and the list stopped growing.
 const SCROLL = `async () => {
@@ -98,6 +119,8 @@ const SCROLL = `async () => {
 interface Sample {
   firstCards: number;
   heap: number;
+  flingTask: number;
+  flingFrame: number;
   longTask: number;
   worstFrame: number;
   cards: number;
@@ -132,13 +155,14 @@ async function measure(root: string, path: string): Promise<Sample> {
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const fling = (await page.evaluate(`(${FLING})()`)) as { flingTask: number; flingFrame: number };
     const scrolled = (await page.evaluate(`(${SCROLL})()`)) as {
       worstFrame: number;
       longTask: number;
       cards: number;
       last?: string | null;
     };
-    return { firstCards, heap: usedSize / 2 ** 20, ...scrolled };
+    return { firstCards, heap: usedSize / 2 ** 20, ...fling, ...scrolled };
   } finally {
     await browser.close();
   }
@@ -158,7 +182,15 @@ async function main(): Promise<void> {
         samples.app.push(await measure(root, '/app'));
         samples.floor.push(await measure(root, '/baseline/feed.html'));
       }
-      for (const metric of ['firstCards', 'heap', 'longTask', 'worstFrame', 'cards'] as const) {
+      for (const metric of [
+        'firstCards',
+        'heap',
+        'flingTask',
+        'flingFrame',
+        'longTask',
+        'worstFrame',
+        'cards',
+      ] as const) {
         const app = median(samples.app.map((s) => s[metric]));
         const floor = median(samples.floor.map((s) => s[metric]));
         rows.push({
