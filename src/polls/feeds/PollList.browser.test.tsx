@@ -56,7 +56,11 @@ describe('PollList', () => {
   it('draws only the cards near the viewport of a long feed, in order and without overlap', async () => {
     await render(<Feed polls={feed(2000)} />);
     await expect.poll(() => ids()[0]).toBe('1');
+    // The first cards are the same ones once the windowed list has taken them over.
+    const first = drawn()[0];
+    await expect.poll(() => document.querySelector('.q-feed-list--windowed')).not.toBeNull();
     await frame();
+    expect(drawn()[0]).toBe(first);
     expect(drawn().length).toBeGreaterThan(1);
     expect(drawn().length).toBeLessThan(15);
     expect(drawn()[0]?.getAttribute('aria-posinset')).toBe('1');
