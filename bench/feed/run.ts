@@ -6,8 +6,8 @@
 //   flingTask   the longest task during a hard fling: 25,000 px from the top at 170 px per frame
 //               (about 10,000 px/s at 60 frames per second; ms, 0 = none over 50 ms)
 //   flingFrame  the longest gap between two frames during that fling (ms)
-//   longTask    the longest task while scrolling on to the end at 1500 px per frame, a scripted
-//               speed far beyond a hand's (ms; 0 = none over 50 ms)
+//   longTask    the longest task while scrolling from the top to the end at 1500 px per frame,
+//               a scripted speed far beyond a hand's (ms; 0 = none over 50 ms)
 //   worstFrame  the longest gap between two frames while scrolling to the end (ms)
 //   cards       poll cards in the page once the end has been reached
 // Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
@@ -86,10 +86,12 @@ const FLING = `async () => {
   return { flingFrame: worst, flingTask: Math.max(0, ...window.__bench.longTasks) };
 }`;
 
-// Kept as text: the page runs it as written. Scrolls the feed to its end, a step per frame,
-// until the end has been reached and the list stopped growing.
+// Kept as text: the page runs it as written. Scrolls the feed from its top to its end, a step
+// per frame, until the end has been reached and the list stopped growing.
 const SCROLL = `async () => {
   const box = document.querySelector('.q-home-body') || document.getElementById('scroller');
+  box.scrollTo(0, 0);
+  await new Promise((r) => setTimeout(r, 300));
   window.__bench.longTasks = [];
   let last = performance.now();
   let worst = 0;
