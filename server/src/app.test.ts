@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
+import { DEMO_PASSWORD, DEMO_USERS, demoSignInLine } from './seed.js';
 import { credentialLeaks, startHarness } from './testing/harness.js';
 import { formatDateTime } from './time.js';
 
@@ -85,6 +85,16 @@ describe('web app, addresses and headers', () => {
     const log = lines.join('');
     expect(log).toContain('/quorvo/rest/index.php//login');
     for (const secret of ['hunter22', 'key-123', 'tok-456']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('the demo sign-in line', () => {
+  it('names the demo accounts and carries no credential', () => {
+    const line = demoSignInLine();
+    expect(line).toContain(DEMO_USERS[0].email);
+    expect(line).toContain(DEMO_USERS[1].email);
+    expect(line).not.toContain(DEMO_PASSWORD);
+    expect(line).not.toMatch(/\b(api_key|token|g_token|fb_token)\b|\b(Apikey|Token)\s*[:=]/i);
   });
 });
 

@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { readOptions } from './options.js';
-import { DEMO_USERS } from './seed.js';
+import { demoSignInLine } from './seed.js';
 import { closeGracefully } from './shutdown.js';
 
 const options = readOptions(process.env);
@@ -11,11 +11,7 @@ const port = typeof address === 'object' && address ? address.port : options.por
 const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
 app.quorvo.publicUrl ??= `http://${shownHost}:${port}`;
 console.log(`Quorvo is running at http://${shownHost}:${port}/`);
-if (options.seedDemo) {
-  const demo = DEMO_USERS[0];
-  // Passwords are never written to the log, the demo's included: the README gives it.
-  console.log(`Demo login: ${demo.email} (also ${DEMO_USERS[1].email}); the password is in README.md`);
-}
+if (options.seedDemo) console.log(demoSignInLine());
 
 // A stop finishes the requests in progress and closes the database; a second signal stops at once.
 let stopping = false;

@@ -5,7 +5,7 @@ import { notificationText } from './notify.js';
 import { avatarPicture, scenePicture } from './seed/pictures.js';
 import { addDays, clockText, formatDateTime, formatDay, momentOf } from './time.js';
 
-/** The demo accounts; both use DEMO_PASSWORD. The first is the one to sign in with. */
+/** The demo accounts; all use DEMO_PASSWORD. The first is the one to sign in with. */
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_USERS = [
   { email: 'demo@quorvo.app', name: 'Demo User' },
@@ -14,6 +14,15 @@ export const DEMO_USERS = [
   { email: 'leo@quorvo.app', name: 'Leo Park' },
   { email: 'ana@quorvo.app', name: 'Ana Ruiz' },
 ] as const;
+
+/**
+ * The start-up line naming the demo accounts. It is made from their e-mail addresses alone:
+ * no password, key or token ever reaches the log, the demo's included (the README gives it).
+ */
+export function demoSignInLine(): string {
+  const [first, second] = DEMO_USERS.map((u) => u.email);
+  return `Demo login: ${first} (also ${second}); the password is in README.md`;
+}
 
 interface DemoPoll {
   by: number;
