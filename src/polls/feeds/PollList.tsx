@@ -16,7 +16,7 @@ import type { AllPoll } from '../poll-models';
 import './feeds.css';
 
 /** A card's height before it has been measured: a question with a photo and three choices. */
-export const CARD_ESTIMATE = 420;
+const CARD_ESTIMATE = 420;
 /** Cards kept drawn beyond each edge of the viewport, so a quick flick never shows a gap. */
 const OVERSCAN = 3;
 /** Cards in the first frame, drawn in the flow of the page: more than a screen holds. */
@@ -37,7 +37,7 @@ const loadWindowing = () => {
 };
 
 /** The nearest ancestor that scrolls vertically: the page the list is part of. */
-export function scrollParent(el: Element | null): HTMLElement | null {
+function scrollParent(el: Element | null): HTMLElement | null {
   for (let at = el?.parentElement; at; at = at.parentElement) {
     const { overflowY } = getComputedStyle(at);
     if (overflowY === 'auto' || overflowY === 'scroll') return at;
@@ -95,15 +95,15 @@ export function PollList({ polls, ...card }: PollListProps) {
 
   // The card holding the focus stays drawn when it scrolls away, so the focus is not lost.
   const focused = useRef<number | undefined>(undefined);
-  const rangeExtractor = useCallback((range: Range) => {
-    const first = Math.max(0, range.startIndex - range.overscan);
-    const last = Math.min(range.count - 1, range.endIndex + range.overscan);
-    const drawn: number[] = [];
-    for (let i = first; i <= last; i++) drawn.push(i);
-    const at = focused.current;
-    if (at === undefined || at >= range.count || drawn.includes(at)) return drawn;
-    return [...drawn, at].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = tools?.defaultRangeExtractor(range) ?? [];
+      const at = focused.current;
+      if (at === undefined || at >= range.count || drawn.includes(at)) return drawn;
+      return [...drawn, at].sort((a, b) => a - b);
+    },
+    [tools],
+  );
   const onFocus = (e: FocusEvent<HTMLElement>) => {
     const slot = (e.target as Element).closest<HTMLElement>('[data-index]');
     focused.current = slot ? Number(slot.dataset.index) : undefined;
@@ -137,7 +137,6 @@ export function PollList({ polls, ...card }: PollListProps) {
     for (let at: Element | null = list.previousElementSibling; at; at = at.previousElementSibling) {
       observer.observe(at);
     }
-    if (list.parentElement) observer.observe(list.parentElement);
     return () => observer.disconnect();
   }, [list, tools]);
 
