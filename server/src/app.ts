@@ -1,3 +1,5 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -40,6 +42,26 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request could not be read',
 };
 
+/**
+ * A folder of this process for the temporary files of uploads, under the data folder (so finished files
+ * can be linked into the media folder). Folders left by a process that ended a day ago or more are removed.
+ */
+function uploadFolder(dataDir: string): string {
+  if (dataDir === ':memory:') return mkdtempSync(path.join(tmpdir(), 'quorvo-uploads-'));
+  const root = path.join(dataDir, 'tmp');
+  mkdirSync(root, { recursive: true, mode: 0o700 });
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const entry of readdirSync(root)) {
+    const folder = path.join(root, entry);
+    try {
+      if (statSync(folder).mtimeMs < dayAgo) rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Another process removed it first.
+    }
+  }
+  return mkdtempSync(path.join(root, `${process.pid}-`));
+}
+
 /** Builds the service (routes, database, media) without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.uploadLimits ?? DEFAULT_LIMITS;
@@ -68,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media: options.media ?? new DiskMediaStore(path.join(options.dataDir, 'media')),
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
     uploadLimits: limits,
+    tempDir: uploadFolder(options.dataDir),
     hashCost: options.hashCost ?? SERVICE_COST,
     limiter: new RateLimiter(options.rateLimit ?? { max: 10, windowMs: 10 * 60 * 1000 }),
     google: {
@@ -83,6 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('quorvo', ctx);
   app.addHook('onClose', async () => {
     await db.destroy();
+    rmSync(ctx.tempDir, { recursive: true, force: true });
+  });
+  // A body that was refused before it was read to its end is not waited for: the connection closes
+  // after the answer.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
   });
 
   await securityHeaders(app, options.contentSecurityPolicy ?? {});
@@ -91,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(limits.photoBytes, limits.videoBytes),
-      files: 25,
+      files: 21,
       fields: 200,
       fieldSize: 64 * 1024,
       parts: 230,
@@ -102,8 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ s: 0, m: error.message });
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+    if (error instanceof Refusal) return reply.code(200).send({ s: 0, m: error.message });
     if (known) return reply.code(200).send({ s: 0, m: known });
     if (error.statusCode === 404 || error.statusCode === 403)
       return reply.code(404).send({ s: 0, m: 'Not found' });

@@ -4,6 +4,7 @@ import type { HashCost } from './auth/password.js';
 import type { RateLimiter } from './auth/rate-limiter.js';
 import type { Database } from './db/schema.js';
 import type { Envelope } from './envelope.js';
+import { discardUploads } from './form.js';
 import type { MailTransport } from './mail.js';
 import type { MediaStore } from './media/store.js';
 import type { UploadLimits } from './media/upload.js';
@@ -15,6 +16,8 @@ export interface Context {
   media: MediaStore;
   mail: MailTransport;
   uploadLimits: UploadLimits;
+  /** Folder of this process for the temporary files of uploads in progress. */
+  tempDir: string;
   hashCost: HashCost;
   limiter: RateLimiter;
   google: GoogleSettings;
@@ -30,5 +33,16 @@ type Handler = (request: FastifyRequest) => Promise<Envelope>;
 
 /** Registers one endpoint of the API; its answer is always the envelope. */
 export function endpoint(app: FastifyInstance, method: 'GET' | 'POST', name: string, handler: Handler): void {
-  app.route({ method, url: `${API_PREFIX}${name}`, handler: (request) => handler(request) });
+  app.route({
+    method,
+    url: `${API_PREFIX}${name}`,
+    handler: async (request) => {
+      try {
+        return await handler(request);
+      } finally {
+        // Uploaded files are in the media store by now, or not wanted.
+        await discardUploads(request);
+      }
+    },
+  });
 }

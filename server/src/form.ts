@@ -1,29 +1,115 @@
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { Refusal } from './envelope.js';
+
+/** A file part of a form, streamed to a temporary file that lives until the request is answered. */
+export interface UploadedFile {
+  path: string;
+  size: number;
+}
 
 /** The fields and file parts of a posted form. File names sent by the client are not kept. */
 export interface Form {
   fields: Map<string, string>;
-  files: Map<string, Buffer>;
+  files: Map<string, UploadedFile>;
 }
 
-/** Reads a multipart form; a urlencoded or JSON body of plain values is read as fields. */
-export async function readForm(request: FastifyRequest): Promise<Form> {
+/** Which file parts an endpoint takes, and how large they and the whole request may be. */
+export interface FileRules {
+  /** True for the field names under which the endpoint expects a file. */
+  accepts(fieldname: string): boolean;
+  /** Folder under which each request gets a temporary folder of its own. */
+  tempRoot: string;
+  /** The largest single file. */
+  maxFileBytes: number;
+  /** The largest request body, files and fields together. */
+  maxRequestBytes: number;
+}
+
+export const NO_FILES_HERE = 'This request does not take files';
+export const UNEXPECTED_FILE = 'The form holds a file that this request does not take';
+export const UNREADABLE = 'The request could not be read';
+
+/** A size as the refusals name it: "10 MB", or "512 KB" below a megabyte. */
+export const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
+
+const temporaryFolders = new WeakMap<FastifyRequest, string>();
+
+/** Removes the temporary files of a request; called once it has been answered. */
+export async function discardUploads(request: FastifyRequest): Promise<void> {
+  const folder = temporaryFolders.get(request);
+  if (!folder) return;
+  temporaryFolders.delete(request);
+  await rm(folder, { recursive: true, force: true });
+}
+
+function isKnownMultipartError(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return typeof code === 'string' && code.startsWith('FST_');
+}
+
+/**
+ * Reads a multipart form; a urlencoded or JSON body of plain values is read as fields. File parts are
+ * taken only when `files` is given and only under the names it accepts; they are streamed to temporary
+ * files (removed when the request has been answered, see `discardUploads`). Anything else is refused.
+ */
+export async function readForm(request: FastifyRequest, files?: FileRules): Promise<Form> {
   const fields = new Map<string, string>();
-  const files = new Map<string, Buffer>();
-  if (request.isMultipart()) {
+  const stored = new Map<string, UploadedFile>();
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body && typeof body === 'object') {
+      for (const [key, value] of Object.entries(body)) {
+        if (typeof value === 'string' || typeof value === 'number') fields.set(key, String(value));
+      }
+    }
+    return { fields, files: stored };
+  }
+  const declared = Number(request.headers['content-length']);
+  if (files && Number.isFinite(declared) && declared > files.maxRequestBytes)
+    throw new Refusal(`The request is too large (at most ${sizeText(files.maxRequestBytes)})`);
+  let received = 0;
+  try {
     for await (const part of request.parts()) {
-      if (part.type === 'file') files.set(part.fieldname, await part.toBuffer());
-      else if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+        continue;
+      }
+      if (!files) throw new Refusal(NO_FILES_HERE);
+      if (!files.accepts(part.fieldname) || stored.has(part.fieldname)) throw new Refusal(UNEXPECTED_FILE);
+      let folder = temporaryFolders.get(request);
+      if (!folder) {
+        folder = await mkdtemp(path.join(files.tempRoot, 'upload-'));
+        temporaryFolders.set(request, folder);
+      }
+      const file = path.join(folder, String(stored.size));
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          received += chunk.length;
+          if (received > files.maxRequestBytes)
+            done(new Refusal(`The request is too large (at most ${sizeText(files.maxRequestBytes)})`));
+          else done(null, chunk);
+        },
+      });
+      await pipeline(part.file, counter, createWriteStream(file, { mode: 0o600, flags: 'wx' }));
+      if (part.file.truncated || size > files.maxFileBytes)
+        throw new Refusal(`The file is too large (at most ${sizeText(files.maxFileBytes)})`);
+      stored.set(part.fieldname, { path: file, size });
     }
-    return { fields, files };
+  } catch (error) {
+    await discardUploads(request);
+    if (error instanceof Refusal || isKnownMultipartError(error)) throw error;
+    // A body that breaks off or does not follow the multipart form.
+    throw new Refusal(UNREADABLE);
   }
-  const body = request.body;
-  if (body && typeof body === 'object') {
-    for (const [key, value] of Object.entries(body)) {
-      if (typeof value === 'string' || typeof value === 'number') fields.set(key, String(value));
-    }
-  }
-  return { fields, files };
+  return { fields, files: stored };
 }
 
 /** The query of a GET as text values (a repeated key keeps its last value). */

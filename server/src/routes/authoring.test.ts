@@ -67,7 +67,7 @@ describe('adding and editing polls', () => {
     [
       'a video over the limit',
       { question_file: file(Buffer.concat([MP4, Buffer.alloc(5000)])) },
-      'The file is too large',
+      'The file is too large (at most 4 KB)',
     ],
     [
       'a file part with no choice for it',

@@ -3,9 +3,9 @@ import { requireCaller, requireSelf } from '../auth/credentials.js';
 import { type Context, endpoint } from '../context.js';
 import type { NewOption, OptionRow } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
-import { readForm } from '../form.js';
+import { readForm, type UploadedFile } from '../form.js';
 import type { MediaStore } from '../media/store.js';
-import { classifyUpload, type UploadLimits } from '../media/upload.js';
+import { classifyUpload, fileRules, type UploadLimits } from '../media/upload.js';
 import { formatDateTime } from '../time.js';
 import { choiceFiles, countRows, indexed, MAX_CHOICES, readChoiceText, readPollFields } from './poll-form.js';
 import { readId } from './visibility.js';
@@ -23,9 +23,9 @@ class Uploads {
     private readonly limits: UploadLimits,
   ) {}
 
-  async store(bytes: Buffer): Promise<StoredFile> {
-    const { kind, extension } = await classifyUpload(bytes, this.limits, true);
-    const name = await this.media.save('poll', bytes, extension);
+  async store(file: UploadedFile): Promise<StoredFile> {
+    const { kind, extension } = await classifyUpload(file, this.limits, true);
+    const name = await this.media.save('poll', file, extension);
     this.saved.push(name);
     return { name, kind };
   }
@@ -44,10 +44,17 @@ async function guarded<T>(uploads: Uploads, work: () => Promise<T>): Promise<T> 
   }
 }
 
+/** The file parts of the poll forms: the question's file and one per choice row with a file. */
+function isPollFile(name: string): boolean {
+  const choice = /^option_files\[(\d{1,2})\]$/.exec(name);
+  return name === 'question_file' || (choice !== null && Number(choice[1]) < MAX_CHOICES);
+}
+
 export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
+  const pollFiles = fileRules(ctx.uploadLimits, ctx.tempDir, isPollFile);
   endpoint(app, 'POST', 'addPoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(request, pollFiles);
     requireSelf(caller, fields.get('user_id'));
     const poll = readPollFields(fields);
     const rows = countRows(fields);
@@ -66,7 +73,7 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
       const question = questionUpload ? await uploads.store(questionUpload) : null;
       const stored: (StoredFile | null)[] = [];
       let k = 0;
-      for (const has of withFile) stored.push(has ? await uploads.store(parts[k++] as Buffer) : null);
+      for (const has of withFile) stored.push(has ? await uploads.store(parts[k++] as UploadedFile) : null);
       const at = formatDateTime(ctx.now());
       await ctx.db.transaction().execute(async (trx) => {
         const row = await trx
@@ -102,7 +109,7 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
 
   endpoint(app, 'POST', 'editPoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(request, pollFiles);
     const pollId = readId(fields.get('poll_id'));
     const current =
       pollId === null
@@ -185,7 +192,7 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
           kind = '0';
         }
         if (row.newFile) {
-          const stored = await uploads.store(parts[k++] as Buffer);
+          const stored = await uploads.store(parts[k++] as UploadedFile);
           file = stored.name;
           kind = stored.kind;
         }

@@ -1,4 +1,5 @@
 import { Refusal } from '../envelope.js';
+import type { UploadedFile } from '../form.js';
 import { momentOf, parseDayField } from '../time.js';
 
 export const MAX_CHOICES = 20;
@@ -71,10 +72,10 @@ export function readChoiceText(fields: Map<string, string>, index: number): stri
 }
 
 /** The file parts option_files[0..], in order. */
-export function choiceFiles(files: Map<string, Buffer>): Buffer[] {
-  const list: Buffer[] = [];
+export function choiceFiles(files: Map<string, UploadedFile>): UploadedFile[] {
+  const list: UploadedFile[] = [];
   while (files.has(`option_files[${list.length}]`))
-    list.push(files.get(`option_files[${list.length}]`) as Buffer);
+    list.push(files.get(`option_files[${list.length}]`) as UploadedFile);
   const total = [...files.keys()].filter((k) => k.startsWith('option_files[')).length;
   if (total !== list.length) throw new Refusal('The choice files could not be read');
   return list;

@@ -3,7 +3,7 @@ import { authenticate, requireCaller, requireSelf } from '../auth/credentials.js
 import { type Context, endpoint } from '../context.js';
 import { ok, Refusal, SIGN_IN_AGAIN } from '../envelope.js';
 import { readForm, readQuery } from '../form.js';
-import { classifyUpload } from '../media/upload.js';
+import { classifyUpload, fileRules } from '../media/upload.js';
 import { notify } from '../notify.js';
 import { accountRecord, followLists } from '../records/account.js';
 import { buildPolls, sortPolls } from '../records/polls.js';
@@ -12,6 +12,7 @@ import { follows, readId } from './visibility.js';
 
 /** Following, profiles, booked days, notifications and the profile update. */
 export function socialRoutes(app: FastifyInstance, ctx: Context): void {
+  const photoFile = fileRules(ctx.uploadLimits, ctx.tempDir, (name) => name === 'photo');
   endpoint(app, 'POST', 'followUnfollowUser', async (request) => {
     const caller = await requireCaller(ctx.db, request);
     const { fields } = await readForm(request);
@@ -131,7 +132,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
 
   endpoint(app, 'POST', 'updateUserProfile', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(request, photoFile);
     requireSelf(caller, fields.get('user_id'));
     const name = fields.get('name') ?? '';
     if (name.length === 0) throw new Refusal('Please Enter Your Name');

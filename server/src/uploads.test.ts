@@ -1,0 +1,242 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { classifyUpload, DEFAULT_LIMITS } from './media/upload.js';
+import { box, JPEG, MP4, PNG, WEBM } from './testing/fixtures.js';
+import { type Credentials, type Harness, startHarness } from './testing/harness.js';
+import { pollForm } from './testing/polls.js';
+
+const BOUNDARY = 'quorvo-test-boundary';
+
+/** A multipart body made lazily: text fields, then file parts of `size` bytes each, in 64 KB chunks. */
+function lazyMultipart(fields: Record<string, string>, files: string[], size: number): Readable {
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  return Readable.from(
+    (function* () {
+      for (const [name, value] of Object.entries(fields))
+        yield Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        );
+      for (const name of files) {
+        yield Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="f.bin"\r\n` +
+            'Content-Type: application/octet-stream\r\n\r\n',
+        );
+        for (let sent = 0; sent < size; sent += chunk.length) yield chunk;
+        yield Buffer.from('\r\n');
+      }
+      yield Buffer.from(`--${BOUNDARY}--\r\n`);
+    })(),
+    { objectMode: false },
+  );
+}
+
+/** Posts a raw body and gives the parsed answer (the service may close the connection before it is all sent). */
+function postRaw(
+  url: string,
+  body: Readable | string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; answer: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
+    });
+    req.on('response', (response) => {
+      let text = '';
+      response.on('data', (c: Buffer) => {
+        text += c.toString();
+      });
+      response.on('end', () => {
+        try {
+          resolve({ status: response.statusCode ?? 0, answer: JSON.parse(text) });
+        } catch {
+          resolve({ status: response.statusCode ?? 0, answer: text });
+        }
+      });
+    });
+    // Writing into a connection that the service has closed after answering is expected here.
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    if (typeof body === 'string') req.end(body);
+    else body.pipe(req);
+  });
+}
+
+describe('file parts of forms', () => {
+  let h: Harness;
+  let ann: Credentials;
+  beforeAll(async () => {
+    h = await startHarness({ uploadLimits: { ...DEFAULT_LIMITS, requestBytes: 64 * 1024 } });
+    ann = await h.signUp('Annie A', 'ann@example.com');
+  });
+  afterAll(() => h.close());
+
+  const tempFiles = () => readdirSync(h.ctx.tempDir, { recursive: true });
+
+  it('refuses file parts sent to a sign-in without holding them in memory', async () => {
+    const before = process.memoryUsage();
+    let peak = 0;
+    const timer = setInterval(() => {
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.rss - before.rss, now.arrayBuffers - before.arrayBuffers);
+    }, 5);
+    const { status, answer } = await postRaw(
+      `${h.base}/login`,
+      lazyMultipart({ email: 'ann@example.com', password: 'secret1' }, ['a', 'b', 'c'], 30 * 1024 * 1024),
+    );
+    clearInterval(timer);
+    expect([status, answer]).toEqual([200, { s: 0, m: 'This request does not take files' }]);
+    // Three parts of 30 MB were sent; the service read no more than the start of the first.
+    expect(peak).toBeLessThan(24 * 1024 * 1024);
+  });
+
+  it.each([
+    [
+      'a sign-in',
+      'login',
+      { email: 'ann@example.com', password: 'secret1' },
+      'extra',
+      'This request does not take files',
+    ],
+    [
+      'a comment',
+      'addPollComment',
+      { poll_id: '1', comment: 'hi' },
+      'comment',
+      'This request does not take files',
+    ],
+    ['a vote', 'votePoll', { poll_id: '1', option_id: '1' }, 'option_id', 'This request does not take files'],
+    [
+      'a new poll, unknown name',
+      'addPoll',
+      {},
+      'avatar',
+      'The form holds a file that this request does not take',
+    ],
+    [
+      'a new poll, choice beyond the last',
+      'addPoll',
+      {},
+      'option_files[20]',
+      'The form holds a file that this request does not take',
+    ],
+    [
+      'a profile update, unknown name',
+      'updateUserProfile',
+      { name: 'Annie' },
+      'question_file',
+      'The form holds a file that this request does not take',
+    ],
+  ])('refuses a file part on %s', async (_label, endpoint, fields, fileName, message) => {
+    const form = endpoint === 'addPoll' ? { ...pollForm(ann), ...fields } : fields;
+    const answer = await h.post(endpoint, { ...form, [fileName]: { bytes: PNG } }, ann);
+    expect(answer).toEqual({ s: 0, m: message });
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('reads no file before the credentials are checked', async () => {
+    const { answer } = await postRaw(
+      `${h.base}/addPoll`,
+      lazyMultipart({ question: 'q' }, ['question_file'], 8 * 1024 * 1024),
+      { apikey: ann.apiKey, token: 'not-the-token' },
+    );
+    expect(answer).toEqual({ s: 0, m: 'Please sign in again' });
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('caps the whole request, by its declared length and by what arrives', async () => {
+    const big = { bytes: Buffer.concat([PNG, Buffer.alloc(40 * 1024)]) };
+    const declared = await h.post(
+      'addPoll',
+      { ...pollForm(ann), question_file: big, 'option_files[0]': big },
+      ann,
+    );
+    expect(declared).toEqual({ s: 0, m: 'The request is too large (at most 64 KB)' });
+    const chunked = await postRaw(
+      `${h.base}/updateUserProfile`,
+      lazyMultipart({ user_id: ann.id, name: 'Annie' }, ['photo'], 200 * 1024),
+      { apikey: ann.apiKey, token: ann.token, 'transfer-encoding': 'chunked' },
+    );
+    expect(chunked.answer).toEqual({ s: 0, m: 'The request is too large (at most 64 KB)' });
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a body that breaks off',
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\n\r\nann@exa`,
+    ],
+    ['no boundary at all', 'just text'],
+  ])('answers %s with a refusal in the envelope', async (_label, body) => {
+    const { status, answer } = await postRaw(`${h.base}/login`, body);
+    expect([status, answer]).toEqual([200, { s: 0, m: 'The request could not be read' }]);
+  });
+
+  it('stores an accepted file and leaves no temporary file behind', async () => {
+    const answer = await h.post(
+      'updateUserProfile',
+      { user_id: ann.id, name: 'Annie', photo: { bytes: JPEG } },
+      ann,
+    );
+    expect(answer.s).toBe(1);
+    const photo = (answer.r as { photo: string }).photo;
+    const served = await fetch(`${h.base.replace('index.php/', '')}images/users/${photo}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+    expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('telling videos by their structure', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  const ftyp = box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp42'));
+  it.each([
+    ['an MP4 with its boxes', MP4, '2'],
+    ['a WebM with its tracks', WEBM, '2'],
+    [
+      'a QuickTime movie',
+      Buffer.concat([
+        box('ftyp', Buffer.from('qt  '), Buffer.alloc(4)),
+        box('moov', Buffer.alloc(8)),
+        box('mdat', Buffer.alloc(8)),
+      ]),
+      '2',
+    ],
+    ['a PNG', PNG, '1'],
+    [
+      'a 12-byte file type box only',
+      Buffer.concat([Buffer.from([0, 0, 0, 12]), Buffer.from('ftypisom')]),
+      null,
+    ],
+    ['a file type box and zeros', Buffer.concat([ftyp, Buffer.alloc(64)]), null],
+    ['an MP4 without a movie box', Buffer.concat([ftyp, box('mdat', Buffer.alloc(16))]), null],
+    [
+      'an MP4 whose last box runs past the end',
+      Buffer.concat([ftyp, box('moov', Buffer.alloc(8)), box('mdat', Buffer.alloc(64))]).subarray(0, 60),
+      null,
+    ],
+    ['a WebM header alone', WEBM.subarray(0, 12), null],
+    [
+      'a WebM whose segment has no tracks',
+      Buffer.concat([
+        WEBM.subarray(0, 12),
+        Buffer.from([0x18, 0x53, 0x80, 0x67, 0x85, 0x15, 0x49, 0xa9, 0x66, 0x80]),
+      ]),
+      null,
+    ],
+  ])('%s', async (_label, bytes, kind) => {
+    const file = path.join(h.ctx.tempDir, 'probe');
+    writeFileSync(file, bytes);
+    const result = classifyUpload({ path: file, size: bytes.length }, DEFAULT_LIMITS, true);
+    if (kind) await expect(result).resolves.toMatchObject({ kind });
+    else await expect(result).rejects.toThrow('Unsupported file type');
+  });
+});
