@@ -410,12 +410,14 @@ test.describe('poll card actions', () => {
     await player.getByRole('button', { name: 'Close video' }).click();
     await expect(player).toHaveCount(0);
 
-    // A file the service takes for a video but that no browser can play.
+    // A file the service takes for a video (its boxes are in order) but that no browser can play.
     const broken = Buffer.concat([
       Buffer.from([0, 0, 0, 0x18]),
       Buffer.from('ftypisom'),
       Buffer.from([0, 0, 2, 0]),
       Buffer.from('isomiso2'),
+      Buffer.from([0, 0, 0, 0x48]),
+      Buffer.from('moov'),
       Buffer.alloc(64),
     ]);
     const bad = await addVideoPoll(request, author.answer, `Broken ${Date.now()}`, broken, 'broken.mp4');
