@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/vite-compress';
 import { cspMetaTag } from './scripts/vite-csp';
 
 // Ionic's component modules declare side effects (custom element registration), so without this
@@ -7,7 +8,7 @@ import { cspMetaTag } from './scripts/vite-csp';
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), cspMetaTag()],
+  plugins: [react(), cspMetaTag(), precompress()],
   build: {
     manifest: true,
     // The start-up budget (scripts/bundle-budget.mjs, gzip) is the real gate on size.

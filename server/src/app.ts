@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { SERVICE_COST } from './auth/password.js';
 import { RateLimiter } from './auth/rate-limiter.js';
+import { compressAnswers } from './compress.js';
 import type { Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await securityHeaders(app, options.contentSecurityPolicy ?? {});
   crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   closeConnectionsWhenStopping(app);
+  compressAnswers(app);
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(limits.photoBytes, limits.videoBytes),

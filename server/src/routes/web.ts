@@ -19,6 +19,8 @@ export async function webRoutes(
       root: webRoot,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside the files; they go out by Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
