@@ -16,6 +16,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     WEB_ROOT: process.env.E2E_WEB_ROOT ?? 'dist',
     SEED_DEMO: '1',
     SOCIAL_DEV_TOKENS: '1',
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
+    // The journeys sign up many accounts from one address.
+    AUTH_CLIENT_RATE_MAX: process.env.AUTH_CLIENT_RATE_MAX ?? '100000',
   },
 });
 

@@ -37,6 +37,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     SEED_DEMO: '1',
     SOCIAL_DEV_TOKENS: '1',
     ...process.env,
+    // The thread pool is sized when the process starts: room for the password hashes that may run at
+    // once and four more threads for file reads.
+    UV_THREADPOOL_SIZE:
+      process.env.UV_THREADPOOL_SIZE ?? String(Number(process.env.HASH_CONCURRENCY || 2) + 4),
     WEB_ROOT: webRoot,
   },
 });

@@ -29,6 +29,8 @@ function start(dataDir: string): Promise<Running> {
         LOG_REQUESTS: '0',
         SEED_DEMO: '',
         WEB_ROOT: path.join(dataDir, 'web'),
+        // As the start script sizes it.
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -21,6 +21,7 @@ export function startService(dataDir: string, port = 0): Promise<Service> {
         LOG_REQUESTS: '0',
         SEED_DEMO: '',
         WEB_ROOT: dataDir,
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

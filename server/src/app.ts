@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_HASH_LIMITS, HashGate } from './auth/hash-gate.js';
 import { SERVICE_COST } from './auth/password.js';
-import { RateLimiter } from './auth/rate-limiter.js';
+import { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import { compressAnswers } from './compress.js';
 import type { Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
@@ -69,7 +70,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless the service runs behind a proxy that sets X-Forwarded-For: otherwise any client
+    // could name its own address and escape the limits per client.
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: options.requestTimeoutMs ?? 120_000,
+    connectionTimeout: options.connectionTimeoutMs ?? 60_000,
     logger: options.logger
       ? {
           level: 'info',
@@ -94,6 +99,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tempDir: uploadFolder(options.dataDir),
     hashCost: options.hashCost ?? SERVICE_COST,
     limiter: new RateLimiter(options.rateLimit ?? { max: 10, windowMs: 10 * 60 * 1000 }),
+    clientLimiter: new RateLimiter(options.clientRateLimit ?? { max: 30, windowMs: 10 * 60 * 1000 }),
+    attempts: new InFlight(options.checksPerKey ?? 2),
+    hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
     google: {
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],

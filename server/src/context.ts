@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { HashGate } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
-import type { RateLimiter } from './auth/rate-limiter.js';
+import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import type { Database } from './db/schema.js';
 import type { Envelope } from './envelope.js';
 import { discardUploads } from './form.js';
@@ -19,7 +20,14 @@ export interface Context {
   /** Folder of this process for the temporary files of uploads in progress. */
   tempDir: string;
   hashCost: HashCost;
+  /** Sign-in, sign-up and reset attempts per action, client address and e-mail address. */
   limiter: RateLimiter;
+  /** The same attempts per action and client address, whatever the e-mail address. */
+  clientLimiter: RateLimiter;
+  /** Password checks running per client and e-mail address. */
+  attempts: InFlight;
+  /** Password hashes running at once in the whole service. */
+  hashes: HashGate;
   google: GoogleSettings;
   facebook: FacebookSettings;
   socialDevTokens: boolean;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_HASH_LIMITS, type HashLimits } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { RateLimit } from './auth/rate-limiter.js';
 import type { MailTransport } from './mail.js';
@@ -36,6 +37,17 @@ export interface AppOptions {
   uploadLimits?: UploadLimits;
   /** Limit of sign-in, sign-up and reset attempts per address and client. */
   rateLimit?: RateLimit;
+  /** Limit of the same attempts per client, whatever the address. */
+  clientRateLimit?: RateLimit;
+  /** Password checks of one address and client that may run at the same time. */
+  checksPerKey?: number;
+  /** Password hashes at once in the service, and the wait for a turn. */
+  hashLimits?: Partial<HashLimits>;
+  /** Whether X-Forwarded-For names the client: true for any proxy, or the proxies' addresses. Off by default. */
+  trustProxy?: boolean | string[];
+  /** Time for a whole request, and for a connection without activity, in milliseconds. */
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
   /** Origins allowed to call the API and fetch media cross-origin (the native shells by default). */
   corsOrigins?: string[];
   /** Content security policy directives that replace the defaults of the same name. */
@@ -52,6 +64,17 @@ export interface AppOptions {
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
+}
+
+/** TRUST_PROXY: "1"/"true" trusts every proxy, otherwise it lists the proxies' addresses or ranges. */
+function trustProxy(value: string | undefined): AppOptions['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function number(value: string | undefined): number | undefined {
@@ -93,6 +116,19 @@ export function readOptions(
       max: number(env.AUTH_RATE_MAX) ?? 10,
       windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
     },
+    clientRateLimit: {
+      max: number(env.AUTH_CLIENT_RATE_MAX) ?? 30,
+      windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
+    },
+    checksPerKey: number(env.AUTH_CHECKS_PER_KEY) ?? 2,
+    hashLimits: {
+      concurrent: number(env.HASH_CONCURRENCY) ?? DEFAULT_HASH_LIMITS.concurrent,
+      queueMs: (number(env.HASH_QUEUE_S) ?? DEFAULT_HASH_LIMITS.queueMs / 1000) * 1000,
+      queueLength: number(env.HASH_QUEUE_LENGTH) ?? DEFAULT_HASH_LIMITS.queueLength,
+    },
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: (number(env.REQUEST_TIMEOUT_S) ?? 120) * 1000,
+    connectionTimeoutMs: (number(env.CONNECTION_TIMEOUT_S) ?? 60) * 1000,
     ...(env.CORS_ORIGINS !== undefined
       ? {
           corsOrigins: env.CORS_ORIGINS.split(',')

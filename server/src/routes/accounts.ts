@@ -25,6 +25,26 @@ function limitKey(request: FastifyRequest, action: string, email: string): strin
   return `${action}|${request.ip}|${email}`;
 }
 
+/**
+ * Takes the places of an attempt in the limit per address and client and in the limit per client
+ * (whatever the address); refuses when either is used up.
+ */
+function takePlaces(ctx: Context, request: FastifyRequest, action: string, email: string) {
+  const key = limitKey(request, action, email);
+  const clientKey = `${action}|${request.ip}`;
+  if (!ctx.limiter.take(key)) throw new Refusal(TOO_MANY);
+  if (!ctx.clientLimiter.take(clientKey)) {
+    ctx.limiter.giveBack(key);
+    throw new Refusal(TOO_MANY);
+  }
+  return {
+    giveBack() {
+      ctx.limiter.giveBack(key);
+      ctx.clientLimiter.giveBack(clientKey);
+    },
+  };
+}
+
 async function signedIn(ctx: Context, user: UserRow, message: string) {
   const token = await issueToken(ctx.db, user.id);
   return ok(message, { r: await accountRecord(ctx, user, token) });
@@ -78,20 +98,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'POST', 'login', async (request) => {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
+    // Each attempt takes its place in the limits before the password is checked (so attempts sent at
+    // once cannot pass together); a successful one gives its places back.
+    const places = takePlaces(ctx, request, 'login', email);
     const key = limitKey(request, 'login', email);
-    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
-    const user = email
-      ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
-      : undefined;
-    // A hash is checked even for an unknown address, so both failures take as long.
-    const valid = await verifyPassword(
-      fields.get('password') ?? '',
-      user?.password_hash ?? (await dummyHash(ctx.hashCost)),
-    );
-    if (!user?.password_hash || !valid) {
-      ctx.limiter.count(key);
-      throw new Refusal(WRONG_LOGIN);
+    if (!ctx.attempts.enter(key)) {
+      places.giveBack();
+      throw new Refusal(TOO_MANY);
     }
+    let user: UserRow | undefined;
+    let valid = false;
+    try {
+      user = email
+        ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+        : undefined;
+      // A hash is checked even for an unknown address, so both failures take as long.
+      valid = await ctx.hashes.run(async () =>
+        verifyPassword(fields.get('password') ?? '', user?.password_hash ?? (await dummyHash(ctx.hashCost))),
+      );
+    } finally {
+      ctx.attempts.leave(key);
+    }
+    if (!user?.password_hash || !valid) throw new Refusal(WRONG_LOGIN);
+    places.giveBack();
     return signedIn(ctx, user, 'Login successfully');
   });
 
@@ -100,9 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const name = fields.get('name') ?? '';
     const email = normaliseEmail(fields.get('email'));
     const password = fields.get('password') ?? '';
-    const key = limitKey(request, 'signup', email);
-    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
-    ctx.limiter.count(key);
+    takePlaces(ctx, request, 'signup', email);
     if (name.trim().length === 0 || name.length < 6 || name.length > 10)
       throw new Refusal('Username must be 6 to 10 characters');
     if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email');
@@ -115,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .values({
         name,
         email,
-        password_hash: await hashPassword(password, ctx.hashCost),
+        password_hash: await ctx.hashes.run(() => hashPassword(password, ctx.hashCost)),
         api_key: randomToken(),
         status: '1',
         google_sub: null,
@@ -137,18 +164,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { fields } = await readForm(request);
     const gToken = fields.get('g_token');
     const fbToken = fields.get('fb_token');
-    const key = limitKey(request, 'social', '');
-    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
+    const places = takePlaces(ctx, request, 'social', '');
     if (!gToken && !fbToken) throw new Refusal('Sign-in token missing');
-    let identity: SocialIdentity;
-    try {
-      identity = gToken
-        ? await verifyGoogleToken(ctx, gToken)
-        : await verifyFacebookToken(ctx, fbToken as string);
-    } catch (error) {
-      ctx.limiter.count(key);
-      throw error;
-    }
+    const identity: SocialIdentity = gToken
+      ? await verifyGoogleToken(ctx, gToken)
+      : await verifyFacebookToken(ctx, fbToken as string);
+    places.giveBack();
     return signedIn(ctx, await findOrCreateSocialUser(ctx, identity), 'Login successfully');
   });
 
@@ -168,9 +189,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'POST', 'forgotPassword', async (request) => {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
-    const key = limitKey(request, 'reset', email);
-    if (!ctx.limiter.allows(key)) throw new Refusal(TOO_MANY);
-    ctx.limiter.count(key);
+    takePlaces(ctx, request, 'reset', email);
     if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email');
     const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     if (user) {

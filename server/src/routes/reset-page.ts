@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256 } from '../auth/credentials.js';
 import { hashPassword } from '../auth/password.js';
 import type { Context } from '../context.js';
+import { Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { formatDateTime } from '../time.js';
 
@@ -62,7 +63,13 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
     if (password.length < 3 || password.length > 20)
       return page(reply, form(token, 'Required 3 to 20 characters'));
     if (password !== fields.get('confirm')) return page(reply, form(token, 'The two passwords differ'));
-    const passwordHash = await hashPassword(password, ctx.hashCost);
+    let passwordHash: string;
+    try {
+      passwordHash = await ctx.hashes.run(() => hashPassword(password, ctx.hashCost));
+    } catch (error) {
+      if (error instanceof Refusal) return page(reply, form(token, error.message));
+      throw error;
+    }
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('password_resets').set({ used: 1 }).where('id', '=', reset.id).execute();
       await trx

@@ -79,6 +79,7 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     databaseUrl: await freshDatabase(),
     hashCost: { log2N: 10 },
     rateLimit: { max: 1000, windowMs: 60_000 },
+    clientRateLimit: { max: 10_000, windowMs: 60_000 },
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

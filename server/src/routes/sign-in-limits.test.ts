@@ -1,0 +1,140 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BUSY, HashGate } from '../auth/hash-gate.js';
+import { Refusal } from '../envelope.js';
+import type { AppOptions } from '../options.js';
+import { type Answer, type Harness, startHarness } from '../testing/harness.js';
+
+const TOO_MANY = 'Too many attempts, please try again later';
+const WRONG = 'Invalid email or password';
+
+const messages = (answers: Answer[]) => {
+  const counts: Record<string, number> = {};
+  for (const a of answers) counts[a.m] = (counts[a.m] ?? 0) + 1;
+  return counts;
+};
+
+describe('sign-in limits under parallel attempts', () => {
+  const started: Harness[] = [];
+  const harness = async (options: Partial<AppOptions>) => {
+    const h = await startHarness(options);
+    started.push(h);
+    return h;
+  };
+  afterAll(async () => {
+    for (const h of started) await h.close();
+  });
+
+  it('takes each attempt into the limit before its check, so a burst cannot find the password', async () => {
+    const h = await harness({ rateLimit: { max: 10, windowMs: 60_000 }, hashCost: { log2N: 12 } });
+    await h.signUp('Victim1', 'victim@example.com', 'right-pass');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_v, i) =>
+        h.post('login', { email: 'victim@example.com', password: i === 39 ? 'right-pass' : `wrong-${i}` }),
+      ),
+    );
+    expect(answers.some((a) => a.s === 1)).toBe(false);
+    expect(messages(answers)[WRONG] ?? 0).toBeLessThanOrEqual(10);
+    expect(messages(answers)[TOO_MANY]).toBeGreaterThanOrEqual(30);
+  });
+
+  it('gives the place of a successful sign-in back', async () => {
+    const h = await harness({ rateLimit: { max: 3, windowMs: 60_000 } });
+    await h.signUp('Regular1', 'regular@example.com', 'right-pass');
+    for (let i = 0; i < 5; i++)
+      expect((await h.post('login', { email: 'regular@example.com', password: 'right-pass' })).s).toBe(1);
+    expect((await h.post('login', { email: 'regular@example.com', password: 'nope' })).m).toBe(WRONG);
+  });
+
+  it('checks at most a few passwords of one address at a time', async () => {
+    const h = await harness({ hashCost: { log2N: 15 }, checksPerKey: 2 });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => h.post('login', { email: 'victim@example.com', password: 'guess' })),
+    );
+    expect(messages(answers)[WRONG] ?? 0).toBeLessThanOrEqual(4);
+    expect(messages(answers)[TOO_MANY]).toBeGreaterThanOrEqual(8);
+  });
+
+  it('limits one client whatever addresses it tries', async () => {
+    const h = await harness({ clientRateLimit: { max: 5, windowMs: 60_000 } });
+    const answers: Answer[] = [];
+    for (let i = 0; i < 8; i++)
+      answers.push(await h.post('login', { email: `u${i}@example.com`, password: 'x' }));
+    expect(answers.map((a) => a.m)).toEqual([...Array(5).fill(WRONG), ...Array(3).fill(TOO_MANY)]);
+  });
+
+  it.each([
+    [false, [WRONG, TOO_MANY]],
+    [true, [WRONG, WRONG]],
+  ])(
+    'with trustProxy %s tells clients apart by X-Forwarded-For accordingly',
+    async (trustProxy, expected) => {
+      const h = await harness({ trustProxy, rateLimit: { max: 1, windowMs: 60_000 } });
+      const got: string[] = [];
+      for (const client of ['203.0.113.1', '203.0.113.2']) {
+        const form = new FormData();
+        form.append('email', 'same@example.com');
+        form.append('password', 'x');
+        const response = await fetch(`${h.base}/login`, {
+          method: 'POST',
+          body: form,
+          headers: { 'X-Forwarded-For': client },
+        });
+        got.push(((await response.json()) as Answer).m);
+      }
+      expect(got).toEqual(expected);
+    },
+  );
+
+  it('keeps a file of the app quick to serve while a flood of sign-ins is hashed', async () => {
+    const webRoot = mkdtempSync(path.join(tmpdir(), 'quorvo-flood-'));
+    mkdirSync(path.join(webRoot, 'assets'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    try {
+      const h = await harness({ webRoot, hashCost: { log2N: 14 } });
+      let finished = 0;
+      const logins = Array.from({ length: 48 }, (_v, i) =>
+        h.post('login', { email: `flood${i}@example.com`, password: 'guess' }).then(() => {
+          finished += 1;
+        }),
+      );
+      // Let the sign-ins reach the service and start hashing first.
+      await new Promise((done) => setTimeout(done, 30));
+      const response = await fetch(`${h.base.replace('/quorvo/rest/index.php/', '')}/assets/app.js`);
+      expect(await response.text()).toBe('console.log(1)');
+      const finishedWhenServed = finished;
+      await Promise.all(logins);
+      // The file did not wait for the hashes: most sign-ins were still running when it came.
+      expect(finishedWhenServed).toBeLessThan(24);
+    } finally {
+      rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the password hash gate', () => {
+  it('runs a few at once, lets the next wait briefly, and refuses when the queue is full or the wait too long', async () => {
+    const gate = new HashGate({ concurrent: 1, queueMs: 50, queueLength: 1 });
+    const order: string[] = [];
+    const slow = (name: string, ms: number) => () =>
+      new Promise<string>((done) => {
+        order.push(`start ${name}`);
+        setTimeout(() => done(name), ms);
+      });
+    const first = gate.run(slow('first', 20));
+    const second = gate.run(slow('second', 5));
+    await expect(gate.run(slow('third', 5))).rejects.toThrow(BUSY);
+    expect(await first).toBe('first');
+    expect(await second).toBe('second');
+    expect(order).toEqual(['start first', 'start second']);
+
+    const long = gate.run(slow('long', 200));
+    const waiting = gate.run(slow('late', 5));
+    await expect(waiting).rejects.toBeInstanceOf(Refusal);
+    expect(await long).toBe('long');
+    expect(order).not.toContain('start late');
+  });
+});
