@@ -17,8 +17,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     SEED_DEMO: '1',
     SOCIAL_DEV_TOKENS: '1',
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
-    // The journeys sign up many accounts from one address.
+    // The journeys sign up many accounts from one address, and sign in to the demo accounts many
+    // times at once.
     AUTH_CLIENT_RATE_MAX: process.env.AUTH_CLIENT_RATE_MAX ?? '100000',
+    MAX_SESSIONS_PER_USER: process.env.MAX_SESSIONS_PER_USER ?? '100000',
   },
 });
 

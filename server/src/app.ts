@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_SESSION_POLICY, setSessionPolicy } from './auth/credentials.js';
 import { DEFAULT_HASH_LIMITS, HashGate } from './auth/hash-gate.js';
 import { SERVICE_COST } from './auth/password.js';
 import { InFlight, RateLimiter } from './auth/rate-limiter.js';
@@ -112,6 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     now: options.now ?? (() => new Date()),
   };
+  setSessionPolicy(db, {
+    idleMs: (options.sessionIdleDays ?? 30) * 24 * 60 * 60 * 1000,
+    maxPerUser: options.maxSessionsPerUser ?? DEFAULT_SESSION_POLICY.maxPerUser,
+    now: ctx.now,
+  });
   app.decorate('quorvo', ctx);
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -45,6 +45,10 @@ export interface AppOptions {
   hashLimits?: Partial<HashLimits>;
   /** Whether X-Forwarded-For names the client: true for any proxy, or the proxies' addresses. Off by default. */
   trustProxy?: boolean | string[];
+  /** Days without use after which a session ends. */
+  sessionIdleDays?: number;
+  /** Sessions a user keeps at most; a new one ends the one used longest ago. */
+  maxSessionsPerUser?: number;
   /** Time for a whole request, and for a connection without activity, in milliseconds. */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
@@ -127,6 +131,8 @@ export function readOptions(
       queueLength: number(env.HASH_QUEUE_LENGTH) ?? DEFAULT_HASH_LIMITS.queueLength,
     },
     trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleDays: number(env.SESSION_IDLE_DAYS) ?? 30,
+    maxSessionsPerUser: number(env.MAX_SESSIONS_PER_USER) ?? 10,
     requestTimeoutMs: (number(env.REQUEST_TIMEOUT_S) ?? 120) * 1000,
     connectionTimeoutMs: (number(env.CONNECTION_TIMEOUT_S) ?? 60) * 1000,
     ...(env.CORS_ORIGINS !== undefined

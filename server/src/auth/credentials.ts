@@ -14,12 +14,56 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Starts a session for the user; the token is given to the client once and stored only hashed. */
+/** How long sessions live: they end after `idleMs` without use, and a user keeps at most `maxPerUser`. */
+export interface SessionPolicy {
+  idleMs: number;
+  maxPerUser: number;
+  now: () => Date;
+}
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  idleMs: 30 * 24 * 60 * 60 * 1000,
+  maxPerUser: 10,
+  now: () => new Date(),
+};
+
+const policies = new WeakMap<Kysely<Database>, SessionPolicy>();
+
+/** Sets the session policy that sign-ins and credential checks on this database follow. */
+export function setSessionPolicy(db: Kysely<Database>, policy: SessionPolicy): void {
+  policies.set(db, policy);
+}
+
+const policyOf = (db: Kysely<Database>) => policies.get(db) ?? DEFAULT_SESSION_POLICY;
+
+/**
+ * Starts a session for the user; the token is given to the client once and stored only hashed. Beyond
+ * the most a user may keep, the sessions used longest ago end.
+ */
 export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
+  const policy = policyOf(db);
   const token = randomToken();
+  const at = formatDateTime(policy.now());
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: sha256(token), created_at: formatDateTime(new Date()) })
+    .values({ user_id: userId, token_hash: sha256(token), created_at: at, last_used_at: at })
+    .execute();
+  const kept = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(policy.maxPerUser)
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where(
+      'id',
+      'not in',
+      kept.map((k) => k.id),
+    )
     .execute();
   return token;
 }
@@ -43,10 +87,33 @@ export async function authenticate(db: Kysely<Database>, request: FastifyRequest
     .selectFrom('users')
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
     .selectAll('users')
+    .select([
+      'sessions.id as session_id',
+      'sessions.last_used_at',
+      'sessions.created_at as session_created_at',
+    ])
     .where('users.api_key', '=', apiKey)
     .where('sessions.token_hash', '=', sha256(token))
     .executeTakeFirst();
-  return row ? { user: row, token } : null;
+  if (!row) return null;
+  const { session_id, last_used_at, session_created_at, ...user } = row;
+  const policy = policyOf(db);
+  const now = policy.now();
+  const lastUse = last_used_at ?? session_created_at;
+  // An unused session ends; one in use is kept alive, its time of use written at most every so often.
+  if (lastUse < formatDateTime(new Date(now.getTime() - policy.idleMs))) {
+    await db.deleteFrom('sessions').where('id', '=', session_id).execute();
+    return null;
+  }
+  const refreshMs = Math.min(policy.idleMs / 10, 60 * 60 * 1000);
+  if (lastUse < formatDateTime(new Date(now.getTime() - refreshMs))) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: formatDateTime(now) })
+      .where('id', '=', session_id)
+      .execute();
+  }
+  return { user, token };
 }
 
 /** Like `authenticate`, but refuses the request when the credentials are missing or wrong. */

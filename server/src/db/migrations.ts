@@ -130,6 +130,13 @@ function migrations(postgres: boolean): Record<string, Migration> {
         if (!postgres) await sql`PRAGMA foreign_keys = ON`.execute(db);
       },
     },
+    '002_session_use': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+        await sql`update sessions set last_used_at = created_at`.execute(db);
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      },
+    },
   };
 }
 

@@ -40,6 +40,8 @@ export interface SessionsTable {
   /** SHA-256 of the session token; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** When the session last signed a request, to the refresh step of the session policy. */
+  last_used_at: string | null;
 }
 
 export interface PollsTable {

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('sessions', () => {
+  let h: Harness;
+  let clock = new Date(2030, 0, 10, 12, 0, 0);
+  beforeAll(async () => {
+    h = await startHarness({ now: () => clock, sessionIdleDays: 30, maxSessionsPerUser: 3 });
+  });
+  afterAll(() => h.close());
+
+  const later = (days: number) => {
+    clock = new Date(clock.getTime() + days * DAY);
+  };
+  const notifications = (who: Credentials) => h.get('getNotifications', `?user_id=${who.id}`, who);
+  const login = async (email: string): Promise<Credentials> => {
+    const r = (await h.post('login', { email, password: 'secret1' })).r as Record<string, string>;
+    return { id: r.id as string, apiKey: r.api_key as string, token: r.token as string };
+  };
+
+  it('end after a period without use, and each use starts the period again', async () => {
+    const me = await h.signUp('Idle One', 'idle@example.com');
+    later(29);
+    expect((await notifications(me)).s).toBe(1);
+    later(29);
+    expect((await notifications(me)).s).toBe(1);
+    later(31);
+    expect(await notifications(me)).toEqual({ s: 0, m: 'Please sign in again' });
+    // Refused like a token that never was: a feed asked with it is a guest's.
+    const feed = await h.get('getPolls', `?user_id=${me.id}&all_polls_order_by=0`, me);
+    expect(feed.s).toBe(1);
+    const fresh = await login('idle@example.com');
+    expect((await notifications(fresh)).s).toBe(1);
+  });
+
+  it('are kept at most a few per user; a new one ends the one used longest ago', async () => {
+    const first = await h.signUp('Many One', 'many@example.com');
+    later(1);
+    const second = await login('many@example.com');
+    later(1);
+    const third = await login('many@example.com');
+    later(1);
+    // The first one is used again, so the second is now the one used longest ago.
+    expect((await notifications(first)).s).toBe(1);
+    later(1);
+    const fourth = await login('many@example.com');
+    expect(await notifications(second)).toEqual({ s: 0, m: 'Please sign in again' });
+    for (const who of [first, third, fourth]) expect((await notifications(who)).s).toBe(1);
+    const stored = await h.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', Number(first.id))
+      .execute();
+    expect(stored).toHaveLength(3);
+  });
+});
