@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BaseModel, Status } from './base-model';
 
 describe('BaseModel', () => {
@@ -27,12 +27,20 @@ describe('BaseModel', () => {
 
   it('stops notifying a removed listener, also when it removes itself while notified', () => {
     const model = new BaseModel();
-    const late = vi.fn();
-    const once = () => model.removeListener(once);
+    const calls: string[] = [];
+    const once = () => {
+      calls.push('once');
+      model.removeListener(once);
+    };
+    const gone = () => calls.push('gone');
+    const late = () => calls.push('late');
     model.addListener(once);
+    model.addListener(gone);
     model.addListener(late);
+    model.removeListener(gone);
     model.onNotify();
     model.onNotify();
-    expect(late).toHaveBeenCalledTimes(2);
+    // The self-removal during the first round does not skip the listener after it.
+    expect(calls).toEqual(['once', 'late', 'late']);
   });
 });

@@ -48,7 +48,7 @@ export function redactText(text: string): string {
     .replace(/\b(password|api_key|apikey|token|g_token|fb_token|fcm_id)=([^&\s]*)/gi, `$1=${HIDDEN}`);
 }
 
-/** Writes one diagnostic line, e.g. `logLine('url = ', url)`. */
-export function logLine(label: string, value: unknown): void {
-  console.log(`${label}${render(value)}`);
+/** Writes one diagnostic line, e.g. `logLine('url = ', url)`; a label alone when no value is given. */
+export function logLine(label: string, ...value: [unknown?]): void {
+  console.log(value.length === 0 ? label : `${label}${render(value[0])}`);
 }

@@ -75,12 +75,6 @@ export function text(o: JsonObject, key: string): string | undefined {
   return fail(key, 'text', v);
 }
 
-export function requiredText(o: JsonObject, key: string): string {
-  const v = own(o, key);
-  if (typeof v === 'string') return v;
-  return fail(key, 'text', v);
-}
-
 export function anyValue(o: JsonObject, key: string): unknown {
   const v = own(o, key);
   return v === null ? undefined : v;

@@ -1,12 +1,5 @@
-// The palette and the choice colours. Colours are CSS strings so screens use them directly.
-
-export const Palette = {
-  brandRed: '#FF3A5A',
-  brandRed2: '#FE494D',
-  darkText: '#1C1C1B',
-  green: '#4CAF50',
-  grey: '#9E9E9E',
-} as const;
+// The choice colours. Colours are CSS strings so screens use them directly (the palette's
+// named colours are the custom properties of theme.css).
 
 const CHOICE_COLOURS = [
   '#EE8474',

@@ -8,10 +8,22 @@ interface ButtonProps {
   type?: 'button' | 'submit';
 }
 
-/** A brand-red outlined button. */
-export function OutlineButton({ label, onPressed, disabled, type = 'button' }: ButtonProps) {
+interface OutlineButtonProps extends ButtonProps {
+  /** `light`: white text and border, for a dark page. */
+  tone?: 'brand' | 'light';
+}
+
+/** An outlined button: brand red, or white on a dark page. */
+export function OutlineButton({
+  label,
+  onPressed,
+  disabled,
+  type = 'button',
+  tone = 'brand',
+}: OutlineButtonProps) {
+  const className = tone === 'light' ? 'q-outline-button q-outline-button--light' : 'q-outline-button';
   return (
-    <button type={type} className="q-outline-button" onClick={onPressed} disabled={disabled}>
+    <button type={type} className={className} onClick={onPressed} disabled={disabled}>
       {label}
     </button>
   );
@@ -25,10 +37,3 @@ export function FilledButton({ label, onPressed, disabled, type = 'button' }: Bu
     </button>
   );
 }
-
-export const outlineButton = (label: ReactNode, onPressed: () => void) => (
-  <OutlineButton label={label} onPressed={onPressed} />
-);
-export const filledButton = (label: ReactNode, onPressed: () => void) => (
-  <FilledButton label={label} onPressed={onPressed} />
-);

@@ -48,13 +48,24 @@ describe('text fields', () => {
     await expect.element(screen.getByText('Enter valid email address')).not.toBeInTheDocument();
   });
 
-  it('has the fixed hint on the choice field and no working end icon', async () => {
+  it('has the fixed hint on the choice field and an end slot that does nothing', async () => {
     const screen = await render(<Form />);
     await expect.element(screen.getByPlaceholder('Add your choice here')).toBeVisible();
-    const end = document.querySelector('.q-field__end');
-    expect(end?.getAttribute('aria-hidden')).toBe('true');
-    (end as HTMLElement).click();
-    expect((screen.getByRole('textbox', { name: 'Email' }).element() as HTMLInputElement).value).toBe('');
+    const email = screen.getByRole('textbox', { name: 'Email' });
+    await userEvent.fill(email, 'ann@example.com');
+    const end = email.element().parentElement?.querySelector<HTMLElement>('.q-field__end');
+    if (!end) throw new Error('the field has no end slot');
+    // Room is reserved at the end, but nothing there can be reached or pressed.
+    expect(end.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect([end.getAttribute('aria-hidden'), end.tabIndex, end.querySelector('button, [tabindex]')]).toEqual([
+      'true',
+      -1,
+      null,
+    ]);
+    await userEvent.click(end);
+    await expect.element(email).toHaveValue('ann@example.com');
+    await expect.element(email).toHaveAttribute('type', 'text');
+    expect(document.body.textContent).not.toContain('Enter valid email address');
   });
 });
 

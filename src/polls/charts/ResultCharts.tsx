@@ -8,6 +8,7 @@ import {
   DoughnutController,
   LinearScale,
 } from 'chart.js';
+import type { Context } from 'chartjs-plugin-datalabels';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { useEffect, useRef } from 'react';
 import { type LinearData, labelFitsInside, type OrdinalSales } from './chart-data';
@@ -15,7 +16,12 @@ import { type LinearData, labelFitsInside, type OrdinalSales } from './chart-dat
 Chart.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale);
 
 const ARC_WIDTH = 60;
-const LABEL_ROOM = 34;
+/** Room around the donut for the labels drawn outside it. */
+const LABEL_ROOM = 44;
+const LABEL_FONT = { size: 12, weight: 'bold' as const };
+const LABEL_HEIGHT = 14;
+/** The page's padding around the bar chart. */
+const PAGE_PADDING = 16;
 
 /** Draws `config` on a canvas for as long as the component lives. */
 function useChart<T extends 'bar' | 'doughnut'>(make: () => ChartConfiguration<T>, label: string) {
@@ -29,11 +35,37 @@ function useChart<T extends 'bar' | 'doughnut'>(make: () => ChartConfiguration<T
   return <canvas ref={canvas} role="img" aria-label={label} />;
 }
 
-/** The donut: arcs 60 wide, each labelled inside its slice when it fits, outside otherwise. */
+/** Whether a slice's label fits inside the slice as it is drawn now. */
+function fitsInside(context: Context, data: readonly LinearData[]): boolean {
+  const label = data[context.dataIndex]?.label ?? '';
+  const arc = context.chart.getDatasetMeta(context.datasetIndex).data[context.dataIndex] as
+    | ArcElement
+    | undefined;
+  if (!arc) return false;
+  const ctx = context.chart.ctx;
+  ctx.save();
+  ctx.font = `${LABEL_FONT.weight} ${LABEL_FONT.size}px ${Chart.defaults.font.family}`;
+  const width = ctx.measureText(label).width;
+  ctx.restore();
+  return labelFitsInside(
+    {
+      innerRadius: arc.innerRadius,
+      outerRadius: arc.outerRadius,
+      startAngle: arc.startAngle,
+      endAngle: arc.endAngle,
+    },
+    { width, height: LABEL_HEIGHT },
+  );
+}
+
+/**
+ * The donut: arcs 60 wide, each label inside its slice when it fits and outside otherwise;
+ * a label that would overlap another is not drawn.
+ */
 export function DonutAutoLabelChart({ data }: { data: readonly LinearData[] }) {
-  const total = data.reduce((sum, d) => sum + d.value, 0);
   const cutoutFor = (width: number, height: number) =>
     Math.max(0, Math.min(width, height) / 2 - LABEL_ROOM - ARC_WIDTH);
+  const inside = (context: Context) => fitsInside(context, data);
   return useChart<'doughnut'>(
     () => ({
       type: 'doughnut',
@@ -68,14 +100,12 @@ export function DonutAutoLabelChart({ data }: { data: readonly LinearData[] }) {
           tooltip: { enabled: false },
           datalabels: {
             formatter: (_value, context) => data[context.dataIndex]?.label ?? '',
-            anchor: (context) =>
-              labelFitsInside(data[context.dataIndex]?.value ?? 0, total) ? 'center' : 'end',
-            align: (context) =>
-              labelFitsInside(data[context.dataIndex]?.value ?? 0, total) ? 'center' : 'end',
+            display: 'auto',
+            anchor: (context) => (inside(context) ? 'center' : 'end'),
+            align: (context) => (inside(context) ? 'center' : 'end'),
             offset: 4,
-            color: (context) =>
-              labelFitsInside(data[context.dataIndex]?.value ?? 0, total) ? '#fff' : '#1c1c1b',
-            font: { size: 12, weight: 'bold' },
+            color: (context) => (inside(context) ? '#fff' : '#1c1c1b'),
+            font: LABEL_FONT,
           },
         },
       },
@@ -98,6 +128,7 @@ export function SimpleBarChart({ data }: { data: readonly OrdinalSales[] }) {
       options: {
         animation: false,
         maintainAspectRatio: false,
+        layout: { padding: { left: PAGE_PADDING, right: PAGE_PADDING, top: PAGE_PADDING } },
         plugins: { legend: { display: false }, tooltip: { enabled: false } },
         scales: { y: { beginAtZero: true } },
       },

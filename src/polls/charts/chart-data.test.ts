@@ -31,8 +31,34 @@ describe('chart data', () => {
     expect(() => sliceData(options(percent))).toThrow('Invalid double');
   });
 
-  it('places a label inside only a slice wide enough for it', () => {
-    expect(labelFitsInside(50, 100)).toBe(true);
-    expect(labelFitsInside(0.1, 100.2)).toBe(false);
+  describe('a label inside its slice', () => {
+    // A ring 60 wide whose middle lies 121 from the centre; angles run clockwise from the right.
+    const ring = { innerRadius: 91, outerRadius: 151 };
+    const small = { width: 36, height: 14 };
+    const wide = { width: 58, height: 14 };
+    const around = (middle: number, fraction: number) => ({
+      ...ring,
+      startAngle: middle - Math.PI * fraction,
+      endAngle: middle + Math.PI * fraction,
+    });
+    const up = -Math.PI / 2;
+    const down = Math.PI / 2;
+    it.each([
+      ['the whole ring', around(up, 1), small, true],
+      ['half the ring', around(up, 0.5), small, true],
+      // At the top an upright box spans the ring's width: 36 across needs an angle of about 18°.
+      ['8 % at the top', around(up, 0.08), small, true],
+      ['4 % at the top', around(up, 0.04), small, false],
+      ['no slice at all', around(up, 0), small, false],
+      // A wide box lies along the ring at the bottom, but across it at the side.
+      ['a wide label on the lower half', around(down, 0.5), wide, true],
+      ['a wide label on the right half', around(0, 0.5), wide, false],
+    ])('%s', (_name, slice, label, fits) => {
+      expect(labelFitsInside(slice, label)).toBe(fits);
+    });
+
+    it('never fits in a ring thinner than the label is tall', () => {
+      expect(labelFitsInside({ ...around(down, 0.5), innerRadius: 140 }, small)).toBe(false);
+    });
   });
 });

@@ -47,7 +47,45 @@ export function sliceData(options: readonly Option[]): LinearData[] {
   });
 }
 
-/** True when a slice of `value` out of `total` is wide enough to hold its label inside. */
-export function labelFitsInside(value: number, total: number): boolean {
-  return total > 0 && value / total >= 0.07;
+/** One slice of a donut as drawn: its radii and its angles (radians, clockwise from the x axis). */
+export interface Slice {
+  innerRadius: number;
+  outerRadius: number;
+  startAngle: number;
+  endAngle: number;
+}
+
+/** The points of a box's outline that must lie in a slice: corners and points along each edge. */
+function outline(cx: number, cy: number, width: number, height: number): Array<[number, number]> {
+  const steps = 8;
+  const points: Array<[number, number]> = [];
+  for (let i = 0; i <= steps; i += 1) {
+    const t = i / steps;
+    const x = cx - width / 2 + t * width;
+    const y = cy - height / 2 + t * height;
+    points.push([x, cy - height / 2], [x, cy + height / 2], [cx - width / 2, y], [cx + width / 2, y]);
+  }
+  return points;
+}
+
+/**
+ * True when an upright label box of `width` × `height`, centred halfway across the ring in the
+ * middle of `slice` (the chart's centre at 0, 0), lies wholly inside the slice, keeping
+ * `margin` from the ring's two edges.
+ */
+export function labelFitsInside(slice: Slice, label: { width: number; height: number }, margin = 2): boolean {
+  const sweep = slice.endAngle - slice.startAngle;
+  if (!(sweep > 0)) return false;
+  const middle = (slice.startAngle + slice.endAngle) / 2;
+  const radius = (slice.innerRadius + slice.outerRadius) / 2;
+  const cx = radius * Math.cos(middle);
+  const cy = radius * Math.sin(middle);
+  return outline(cx, cy, label.width, label.height).every(([x, y]) => {
+    const r = Math.hypot(x, y);
+    if (r < slice.innerRadius + margin || r > slice.outerRadius - margin) return false;
+    if (sweep >= 2 * Math.PI) return true;
+    // The point's angle from the slice's middle, within -π to π.
+    const off = Math.atan2(Math.sin(Math.atan2(y, x) - middle), Math.cos(Math.atan2(y, x) - middle));
+    return Math.abs(off) <= sweep / 2;
+  });
 }

@@ -10,7 +10,7 @@ export function FriendsPoll({ controller, revision }: { controller: PollControll
   if (globals.user === undefined) {
     return (
       <div className="q-feed-login">
-        <OutlineButton label="Login" onPressed={() => navigation.push(Routes.login)} />
+        <OutlineButton label="Login" tone="light" onPressed={() => navigation.push(Routes.login)} />
       </div>
     );
   }

@@ -14,7 +14,7 @@ export default function ProfilePage() {
   return (
     <>
       <PageHeader title="Profile" />
-      <IonContent>{userId !== undefined && <ProfileScreen userId={userId} />}</IonContent>
+      <IonContent scrollY={false}>{userId !== undefined && <ProfileScreen userId={userId} />}</IonContent>
     </>
   );
 }

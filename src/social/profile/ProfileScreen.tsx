@@ -3,6 +3,7 @@ import type { CardPoll } from '../../polls/card/PollCard';
 import { PollCard } from '../../polls/card/PollCard';
 import { PollController } from '../../polls/poll-controller';
 import { Status } from '../../service/base-model';
+import { logLine } from '../../service/diagnostics';
 import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
 import { Routes, useNavigation } from '../../shell/navigation';
@@ -95,11 +96,11 @@ function ProfileBody({
     void controller.onResponseDeletePoll(poll.id);
   };
   const edit = (poll: CardPoll) => {
-    console.log('edit button pressed...');
+    logLine('edit button pressed...');
     navigation.push(Routes.editPoll, poll);
   };
   const calendar = () => {
-    console.log('Calender button pressed...');
+    logLine('Calender button pressed...');
     setPicking(true);
   };
 
@@ -111,7 +112,7 @@ function ProfileBody({
           MY POLL
         </button>
       </div>
-      <div role="tabpanel" aria-label="MY POLL">
+      <div role="tabpanel" aria-label="MY POLL" className="q-profile__polls">
         {profile.polls.length === 0 ? (
           <p className="q-empty-text">No Poll Found</p>
         ) : (
