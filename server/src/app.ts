@@ -13,7 +13,9 @@ import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './envelope.js';
 import { OutboxMailTransport } from './mail.js';
-import { DiskMediaStore } from './media/store.js';
+import { DiskMediaStore } from './media/disk-store.js';
+import { S3MediaStore } from './media/s3-store.js';
+import type { MediaStore } from './media/store.js';
 import { DEFAULT_LIMITS } from './media/upload.js';
 import type { AppOptions } from './options.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -65,6 +67,13 @@ function uploadFolder(dataDir: string): string {
   return mkdtempSync(path.join(root, `${process.pid}-`));
 }
 
+/** The object store when one is configured, else the folder `<dataDir>/media`. */
+function openMediaStore(options: AppOptions): MediaStore {
+  return options.mediaS3
+    ? new S3MediaStore(options.mediaS3)
+    : new DiskMediaStore(path.join(options.dataDir, 'media'));
+}
+
 /** Builds the service (routes, database, media) without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.uploadLimits ?? DEFAULT_LIMITS;
@@ -91,10 +100,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
   });
 
+  const media = options.media ?? openMediaStore(options);
+  try {
+    await media.check();
+  } catch (error) {
+    if (!options.media) await media.close();
+    throw error;
+  }
   const { db } = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const ctx: Context = {
     db,
-    media: options.media ?? new DiskMediaStore(path.join(options.dataDir, 'media')),
+    media,
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
     uploadLimits: limits,
     tempDir: uploadFolder(options.dataDir),
@@ -122,6 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.destroy();
     rmSync(ctx.tempDir, { recursive: true, force: true });
+    // A store handed in belongs to the caller.
+    if (!options.media) await media.close();
   });
   // A body that was refused before it was read to its end is not waited for: the connection closes
   // after the answer.

@@ -3,6 +3,7 @@ import { DEFAULT_HASH_LIMITS, type HashLimits } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { RateLimit } from './auth/rate-limiter.js';
 import type { MailTransport } from './mail.js';
+import type { S3Settings } from './media/s3-store.js';
 import type { MediaStore } from './media/store.js';
 import type { UploadLimits } from './media/upload.js';
 
@@ -59,7 +60,10 @@ export interface AppOptions {
   google?: Partial<GoogleSettings>;
   facebook?: Partial<FacebookSettings>;
   mail?: MailTransport;
+  /** The media store to use as it is (the caller closes it); otherwise one is made from the settings. */
   media?: MediaStore;
+  /** Media in a bucket of an S3-compatible service instead of `<dataDir>/media`. */
+  mediaS3?: S3Settings;
   /** Address put into password-reset mails before the reset path. */
   publicUrl?: string;
   /** The clock; tests move it. */
@@ -84,6 +88,32 @@ function trustProxy(value: string | undefined): AppOptions['trustProxy'] {
 function number(value: string | undefined): number | undefined {
   const n = value === undefined || value === '' ? Number.NaN : Number(value);
   return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** The object store settings, when a bucket is named; the keys stay in this object and are never logged. */
+function mediaS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.MEDIA_S3_BUCKET;
+  const given = Object.keys(env).filter((key) => key.startsWith('MEDIA_S3_') && env[key]);
+  if (!bucket) {
+    // Half a configuration would quietly keep the uploads on this machine only.
+    if (given.length > 0) throw new Error(`MEDIA_S3_BUCKET is needed with ${given.join(', ')}`);
+    return undefined;
+  }
+  if (!env.MEDIA_S3_ACCESS_KEY_ID !== !env.MEDIA_S3_SECRET_ACCESS_KEY)
+    throw new Error('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together');
+  const endpoint = env.MEDIA_S3_ENDPOINT || undefined;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error('MEDIA_S3_ENDPOINT must be an http:// or https:// address');
+  return {
+    bucket,
+    endpoint,
+    region: env.MEDIA_S3_REGION || 'us-east-1',
+    // Compatible services on an address of their own mostly want the bucket in the path.
+    forcePathStyle: env.MEDIA_S3_PATH_STYLE ? flag(env.MEDIA_S3_PATH_STYLE) : endpoint !== undefined,
+    accessKeyId: env.MEDIA_S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.MEDIA_S3_SECRET_ACCESS_KEY || undefined,
+    prefix: env.MEDIA_S3_PREFIX || undefined,
+  };
 }
 
 /**
@@ -154,5 +184,6 @@ export function readOptions(
       ...(env.FACEBOOK_GRAPH_URL ? { graphUrl: env.FACEBOOK_GRAPH_URL } : {}),
     },
     publicUrl: env.PUBLIC_URL || undefined,
+    mediaS3: mediaS3(env),
   };
 }

@@ -1,23 +1,63 @@
-import { randomUUID } from 'node:crypto';
-import { constants, mkdirSync } from 'node:fs';
-import { copyFile, link, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 /** Poll media (questions and choices) and user photos. */
 export type MediaKind = 'poll' | 'users';
 
-/** What is stored: bytes in memory, or a finished temporary file of an upload (left in place). */
+export const MEDIA_KINDS: readonly MediaKind[] = ['poll', 'users'];
+
+/** What is stored: bytes in memory, or a finished temporary file of an upload (left in place for its owner). */
 export type MediaSource = Buffer | { path: string };
+
+/** Part of a file: from `start` to `end` (inclusive, to the last byte without it), or its last `suffix` bytes. */
+export type ByteRange = { start: number; end?: number } | { suffix: number };
+
+/** A stored file opened for reading. */
+export interface OpenedMedia {
+  /** The bytes from `start` to `end`; the reader must consume or destroy it. */
+  body: Readable;
+  /** Size of the whole file. */
+  size: number;
+  start: number;
+  /** Last byte sent, inclusive (start - 1 for an empty file). */
+  end: number;
+  /** True when a range was asked for and is being sent. */
+  partial: boolean;
+  contentType: string;
+  /** A validator that changes whenever the stored bytes do. */
+  etag?: string;
+  lastModified?: Date;
+}
 
 /** Where uploaded files live. The disk store is the default; an object store can take its place. */
 export interface MediaStore {
-  /** Stores the bytes or file under a new generated name with the given extension (".png") and gives the name. */
+  /** Stores the bytes under a new generated name with the given extension (".png") and gives the name. */
   save(kind: MediaKind, source: MediaSource, extension: string): Promise<string>;
+  /**
+   * Opens a stored file, or part of it, for serving; null when no such file is stored (or the name is not
+   * one the store gives). Throws RangeNotSatisfiable when the range lies outside the file.
+   */
+  open(kind: MediaKind, name: string, range?: ByteRange): Promise<OpenedMedia | null>;
   /** Removes a stored file; a name that is not a stored one is ignored. */
   remove(kind: MediaKind, name: string): Promise<void>;
-  /** The folder that holds the files of a kind, for serving them, or null when they are not on disk. */
-  folder(kind: MediaKind): string | null;
+  /** Checks at start-up that the store can be reached, with a message fit for an operator. */
+  check(): Promise<void>;
+  /** Lets go of connections. */
+  close(): Promise<void>;
 }
+
+export class RangeNotSatisfiable extends Error {
+  constructor(readonly size: number) {
+    super('The requested range is not satisfiable');
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+};
 
 const STORED_NAME = /^[a-z0-9-]+\.(png|jpg|mp4|webm|mov)$/;
 
@@ -25,30 +65,34 @@ export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
 }
 
-export class DiskMediaStore implements MediaStore {
-  constructor(private readonly root: string) {
-    for (const kind of ['poll', 'users'] as const) mkdirSync(this.folder(kind), { recursive: true });
-  }
+/** The content type of a stored name, by its extension. */
+export function contentTypeOf(name: string): string {
+  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+}
 
-  folder(kind: MediaKind): string {
-    return path.join(this.root, kind);
+/** The first and last byte (inclusive) of a range within a file of `size` bytes, or null when it lies outside. */
+export function resolveRange(range: ByteRange, size: number): { start: number; end: number } | null {
+  if ('suffix' in range) {
+    if (range.suffix <= 0 || size === 0) return null;
+    return { start: Math.max(0, size - range.suffix), end: size - 1 };
   }
+  if (range.start >= size) return null;
+  const end = range.end === undefined ? size - 1 : Math.min(range.end, size - 1);
+  return end < range.start ? null : { start: range.start, end };
+}
 
-  async save(kind: MediaKind, source: MediaSource, extension: string): Promise<string> {
-    const name = `${randomUUID()}${extension}`;
-    if (!isStoredName(name)) throw new Error(`unexpected media extension ${extension}`);
-    const target = path.join(this.folder(kind), name);
-    if (Buffer.isBuffer(source)) {
-      await writeFile(target, source, { flag: 'wx' });
-    } else {
-      // A hard link on the same file system, a copy elsewhere; the temporary file is removed by its owner.
-      await link(source.path, target).catch(() => copyFile(source.path, target, constants.COPYFILE_EXCL));
-    }
-    return name;
-  }
-
-  async remove(kind: MediaKind, name: string): Promise<void> {
-    if (!isStoredName(name)) return;
-    await rm(path.join(this.folder(kind), name), { force: true });
-  }
+/**
+ * Reads a Range header: one range of bytes, or undefined for a missing, malformed or multiple range
+ * (which the server may answer with the whole file).
+ */
+export function parseRange(header: string | undefined): ByteRange | undefined {
+  const match = header ? /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header) : null;
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') return { suffix: Number(last) };
+  const start = Number(first);
+  if (last === '') return { start };
+  const end = Number(last);
+  return end < start ? undefined : { start, end };
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { mediaRoutes } from '../media/serve.js';
 import type { MediaStore } from '../media/store.js';
 
 const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quorvo</title></head>
@@ -27,21 +28,7 @@ export async function webRoutes(
       },
     });
   }
-  for (const kind of ['poll', 'users'] as const) {
-    const folder = media.folder(kind);
-    if (!folder) continue;
-    await app.register(fastifyStatic, {
-      root: folder,
-      prefix: `/quorvo/rest/images/${kind}/`,
-      decorateReply: !hasApp && kind === 'poll',
-      dotfiles: 'deny',
-      index: false,
-      setHeaders(res) {
-        res.header('cache-control', 'public, max-age=86400');
-        res.header('x-content-type-options', 'nosniff');
-      },
-    });
-  }
+  mediaRoutes(app, media);
 
   // Unknown endpoints, whatever their method, answer the envelope.
   app.all('/quorvo/rest/index.php/*', (_request, reply) => reply.code(404).send({ s: 0, m: 'Not found' }));

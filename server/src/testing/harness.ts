@@ -57,26 +57,42 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** With DATABASE_URL set, each harness gets a schema of its own in that PostgreSQL database. */
-async function freshDatabase(): Promise<string | undefined> {
-  const base = process.env.DATABASE_URL;
-  if (!base) return undefined;
-  const schema = `quorvo_test_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+/** A database of its own for one test service: with DATABASE_URL set, a new schema in that PostgreSQL database. */
+export interface TestDatabase {
+  /** The address to hand the service; undefined for SQLite in the data folder. */
+  url: string | undefined;
+  /** Drops the schema; call after the service has closed. */
+  drop(): Promise<void>;
+}
+
+async function onPostgres(base: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: base });
   await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
-  await client.end();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  const base = process.env.DATABASE_URL;
+  if (!base) return { url: undefined, drop: async () => {} };
+  // Made of digits and letters only, so it can stand in the statements as it is.
+  const schema = `quorvo_test_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  await onPostgres(base, `CREATE SCHEMA ${schema}`);
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
+  return { url: url.toString(), drop: () => onPostgres(base, `DROP SCHEMA ${schema} CASCADE`) };
 }
 
 /** Starts the service on a random loopback port with a fresh data folder and a cheap password hash. */
 export async function startHarness(options: Partial<AppOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-test-'));
+  const database = await freshDatabase();
   const app = await buildApp({
     dataDir,
-    databaseUrl: await freshDatabase(),
+    databaseUrl: database.url,
     hashCost: { log2N: 10 },
     rateLimit: { max: 1000, windowMs: 60_000 },
     clientRateLimit: { max: 10_000, windowMs: 60_000 },
@@ -134,6 +150,7 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
