@@ -21,11 +21,16 @@ export async function openDatabase(options: {
   databaseUrl?: string;
 }): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
-    const db = new Kysely<Database>({
-      dialect: new CurrentSchemaPostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
-      }),
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // The server may end an idle connection (a restart, an administrator, a network fault); the pool
+    // drops it and opens another on the next query. Without a listener the error would end the process.
+    // Only the message is told: the error object holds the connection settings, password included.
+    pool.on('error', (error) => {
+      console.error(
+        `PostgreSQL closed an idle connection (${error.message}); the next query opens a new one`,
+      );
     });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, true);
     return { db, postgres: true };
   }

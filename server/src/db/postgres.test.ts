@@ -61,3 +61,29 @@ describe.skipIf(!base)('reading the schema on PostgreSQL', () => {
     }
   });
 });
+
+describe.skipIf(!base)('connections to PostgreSQL', () => {
+  it('survive the server ending an idle connection: the next query gets a new one', async () => {
+    const database = await freshDatabase();
+    const url = new URL(database.url as string);
+    const name = `quorvo_idle_${process.pid}_${Date.now()}`;
+    url.searchParams.set('application_name', name);
+    const { db } = await openDatabase({ dataDir: tmpdir(), databaseUrl: url.toString() });
+    try {
+      await db.selectFrom('users').select('id').execute();
+      const admin = new pg.Client({ connectionString: base });
+      await admin.connect();
+      const ended = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        [name],
+      );
+      await admin.end();
+      expect(ended.rowCount).toBeGreaterThan(0);
+      await new Promise((done) => setTimeout(done, 200));
+      expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
