@@ -164,12 +164,13 @@ test.describe('faults and bad answers', () => {
     service,
     consoleLines: _lines,
   }) => {
+    // The list is asked for under the splash: the answer has to come well after the splash ends.
     service.script = (endpoint) =>
-      endpoint === 'getPolls' ? { body: goodList('Worth the wait?'), delayMs: 2500 } : undefined;
+      endpoint === 'getPolls' ? { body: goodList('Worth the wait?'), delayMs: 6000 } : undefined;
     await openSignedIn(page, service);
     const tab = page.locator('.ion-page:not(.ion-page-hidden)').last();
     await expect(tab.getByText('Loading', { exact: true })).toBeVisible();
-    await expect(tab.getByText('Worth the wait?')).toBeVisible({ timeout: 10_000 });
+    await expect(tab.getByText('Worth the wait?')).toBeVisible({ timeout: 15_000 });
     await expect(tab.getByText('Loading', { exact: true })).toHaveCount(0);
   });
 });

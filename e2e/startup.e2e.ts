@@ -17,6 +17,51 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tag to sort'))).toBe('0');
   });
 
+  test('the home screen is made under the splash, out of reach, and shows its cards as the splash ends', async ({
+    page,
+    journey: _journey,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { splash: false, gone: Number.NaN };
+      (window as unknown as { __splash: typeof seen }).__splash = seen;
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-testid="splash"]');
+        if (splash) seen.splash = true;
+        else if (seen.splash && Number.isNaN(seen.gone)) seen.gone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const lists: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/getPolls')) lists.push(Date.now());
+    });
+    await page.goto('/app');
+    const splash = page.getByTestId('splash');
+    const layer = page.locator('.q-home-layer');
+    // Under the splash: the list has been asked for and its cards drawn, but nothing of the home
+    // screen is in the accessibility tree or takes the focus.
+    await expect(page.locator('[data-poll-card]').first()).toBeAttached();
+    await expect(splash).toBeVisible();
+    expect(lists).toHaveLength(1);
+    await expect(layer).toHaveAttribute('inert', '');
+    await expect(layer).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+
+    await expect(splash).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(layer).not.toHaveAttribute('inert');
+    await expect(layer).not.toHaveAttribute('aria-hidden');
+    await expect(page.getByRole('feed', { name: 'Polls' }).getByRole('article').first()).toBeVisible();
+    // Three seconds from the first paint, and the list was not asked for a second time.
+    const shown = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      return (window as unknown as { __splash: { gone: number } }).__splash.gone - fcp;
+    });
+    expect(shown).toBeGreaterThanOrEqual(2990);
+    expect(lists).toHaveLength(1);
+  });
+
   test('a later "/app" in the same run goes straight to the home screen', async ({ page, journey }) => {
     await journey.openHome();
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();

@@ -19,6 +19,16 @@ export async function readSortOrder(): Promise<void> {
   }
 }
 
+let sortOrderRead: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once start-up has read the saved sort order (at once when start-up has not run), so
+ * that a list request made early, under the splash, already sends it.
+ */
+export function sortOrderKnown(): Promise<void> {
+  return sortOrderRead;
+}
+
 /** Runs steps 1 to 5 and calls `startUi` once the orientation is settled. */
 export function startUp(startUi: () => void): void {
   setupIonicReact({ mode: 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
@@ -27,7 +37,7 @@ export function startUp(startUi: () => void): void {
     .then((token) => {
       if (token) globals.fcmID = token;
     });
-  void readSortOrder();
+  sortOrderRead = readSortOrder().catch((error: unknown) => logLine('stack = ', error));
   const orientation = lockPortrait();
   AppColors.initializeColor();
   void orientation.then(startUi);

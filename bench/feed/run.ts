@@ -11,7 +11,8 @@
 //   worstFrame  the longest gap between two frames while scrolling to the end (ms)
 //   cards       poll cards in the page once the end has been reached
 // Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
-// .tmp/bench-feed-web)
+// .tmp/bench-feed-web). With BENCH_BEFORE=<dir>, a build kept in <dir> (e.g. of an earlier
+// commit) runs as a third variant in the same run, served the same way from its own port.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,8 +32,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves the build, and the list answer of `size` polls for getPolls (any other call: ok). */
-async function serve(size: () => number): Promise<Server> {
+/** Serves the build in `web`, and the list answer of `size` polls for getPolls (any other call: ok). */
+async function serve(web: string, size: () => number): Promise<Server> {
   const answers = new Map<number, string>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -170,18 +171,23 @@ async function measure(root: string, path: string): Promise<Sample> {
   }
 }
 
+const rootOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
 async function main(): Promise<void> {
   buildWeb(web);
   let size = SIZES[0] as number;
-  const server = await serve(() => size);
-  const root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await serve(web, () => size);
+  const before = process.env.BENCH_BEFORE;
+  const earlier = before ? await serve(before, () => size) : undefined;
+  const root = rootOf(server);
   try {
     const rows = [];
     for (const n of SIZES) {
       size = n;
-      const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] };
+      const samples: Record<'app' | 'floor' | 'before', Sample[]> = { app: [], floor: [], before: [] };
       for (let i = 0; i < RUNS; i++) {
         samples.app.push(await measure(root, '/app'));
+        if (earlier) samples.before.push(await measure(rootOf(earlier), '/app'));
         samples.floor.push(await measure(root, '/baseline/feed.html'));
       }
       for (const metric of [
@@ -195,25 +201,28 @@ async function main(): Promise<void> {
       ] as const) {
         const app = median(samples.app.map((s) => s[metric]));
         const floor = median(samples.floor.map((s) => s[metric]));
-        rows.push({
-          polls: n,
-          metric,
-          app: app.toFixed(1),
-          floor: floor.toFixed(1),
-          ratio: floor > 0 ? (app / floor).toFixed(2) : '-',
-        });
+        const row: Record<string, string | number> = { polls: n, metric, app: app.toFixed(1) };
+        if (earlier) row.before = median(samples.before.map((s) => s[metric])).toFixed(1);
+        row.floor = floor.toFixed(1);
+        row.ratio = floor > 0 ? (app / floor).toFixed(2) : '-';
+        rows.push(row);
       }
       // Only cards near the viewport stay drawn; at the end, the last one must be the feed's last.
       const lastId = feedAnswer(n).rs.all_polls.at(-1)?.id;
-      for (const s of [...samples.app, ...samples.floor]) {
+      for (const s of [...samples.app, ...samples.before, ...samples.floor]) {
         if (s.last !== lastId)
           throw new Error(`scrolling ended on poll ${s.last}, not on the last (${lastId})`);
       }
     }
     console.log(`feed benchmark: ${RUNS} runs per size and variant, medians, 4x CPU throttling, 390x844`);
     console.table(rows);
+    for (const n of SIZES) {
+      const bytes = JSON.stringify(feedAnswer(n)).length;
+      console.log(`the ${n}-poll answer: ${(bytes / 2 ** 20).toFixed(2)} MB of JSON`);
+    }
   } finally {
     server.close();
+    earlier?.close();
   }
 }
 

@@ -3,7 +3,12 @@
 //   (a) navigation start -> first paint (the app's splash; the floor's first screen)
 //   (b) home start -> first poll card painted
 //   (c) tap on a choice -> results painted, minus the service's answer time on that run
-// Run: npm run bench:start  (builds into .tmp/bench-web; prints medians and ratios)
+//   (d) splash end -> first poll card painted (the app only; the floor has no splash); as
+//       `answerInSplash` over the runs whose list answer arrived while the splash still showed
+//   (e) first paint -> splash end, which should be three seconds
+// Run: npm run bench:start  (builds into .tmp/bench-web; prints medians and ratios). With
+// BENCH_BEFORE=<dir>, a build kept in <dir> (e.g. of an earlier commit, with bench/baseline
+// copied into <dir>/baseline) runs as a third variant in the same run, from its own service.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -28,7 +33,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startService(port: number, dataDir: string): Promise<ChildProcess> {
+async function startService(port: number, dataDir: string, webRoot: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
     env: {
@@ -36,7 +41,7 @@ async function startService(port: number, dataDir: string): Promise<ChildProcess
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_ROOT: web,
+      WEB_ROOT: webRoot,
       SEED_DEMO: '1',
       SOCIAL_DEV_TOKENS: '1',
     },
@@ -122,6 +127,28 @@ const PROBE = `
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   };
   seen('card', () => document.querySelector('[data-poll-card]') !== null);
+  // The splash's end: the app's mark when it sets one, else the moment the splash left the page.
+  // From then, the first card painted: the first frame that shows a card with no splash over it,
+  // taken when the main thread has finished that frame (a task posted from its animation frame).
+  let splashSeen = false;
+  const afterFrame = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__bench[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const watchSplash = () => {
+    const splash = document.querySelector('[data-testid="splash"]');
+    if (splash) splashSeen = true;
+    if (splashSeen && !splash && window.__bench.splashGone === undefined) {
+      window.__bench.splashGone = performance.now();
+    }
+    if (window.__bench.splashGone !== undefined && window.__bench.shown === undefined &&
+        document.querySelector('[data-poll-card]')) {
+      window.__bench.shown = -1;
+      afterFrame('shown');
+    }
+  };
+  new MutationObserver(watchSplash).observe(document, { childList: true, subtree: true });
 `;
 
 // Kept as text: the page runs it as written (no helpers of the script runner's compiler).
@@ -170,9 +197,17 @@ interface Sample {
   firstPaint: number;
   firstCard: number;
   vote: number;
+  /** Splash end -> first card painted. */
+  splashToCard: number;
+  /** The same, NaN when the list answer came after the splash. */
+  answerInSplash: number;
+  /** First paint -> splash end: three seconds. */
+  splashShown: number;
 }
 
-async function measure(root: string, path: string, login: Login, variant: 'app' | 'floor'): Promise<Sample> {
+type Variant = 'app' | 'floor' | 'before';
+
+async function measure(root: string, path: string, login: Login, variant: Variant): Promise<Sample> {
   const { browser, context } = await phoneBrowser();
   try {
     const page = await context.newPage();
@@ -192,6 +227,27 @@ async function measure(root: string, path: string, login: Login, variant: 'app' 
     const homeStart = await page.evaluate(
       () => performance.getEntriesByName('quorvo:home-start')[0]?.startTime ?? Number.NaN,
     );
+    const splash =
+      variant === 'floor'
+        ? { splashToCard: Number.NaN, answerInSplash: Number.NaN, splashShown: Number.NaN }
+        : await waitFor(page, 'shown').then(() =>
+            page.evaluate(() => {
+              const bench = (window as unknown as { __bench: Record<string, number> }).__bench;
+              const mark = performance.getEntriesByName('quorvo:splash-end')[0]?.startTime;
+              const end = mark ?? (bench.splashGone as number);
+              const list = performance.getEntriesByType('resource').find((e) => /getPolls/.test(e.name)) as
+                | PerformanceResourceTiming
+                | undefined;
+              const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+              const inTime = list !== undefined && list.responseEnd < end;
+              const toCard = (bench.shown as number) - end;
+              return {
+                splashToCard: toCard,
+                answerInSplash: inTime ? toCard : Number.NaN,
+                splashShown: end - (fcp ?? Number.NaN),
+              };
+            }),
+          );
 
     // Vote on the first card that still offers choices.
     const choice = page.locator('[data-poll-card] [data-choice]').first();
@@ -210,28 +266,60 @@ async function measure(root: string, path: string, login: Login, variant: 'app' 
       const service = api.reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0);
       return { tap: bench.tap ?? Number.NaN, service };
     });
-    return { firstPaint, firstCard: cardAt - homeStart, vote: resultsAt - tap - service };
+    return { firstPaint, firstCard: cardAt - homeStart, vote: resultsAt - tap - service, ...splash };
   } finally {
     await browser.close();
   }
 }
 
-async function main(): Promise<void> {
-  buildWeb(web);
+/** A reference service with the seeded polls, serving the build in `webRoot`. */
+async function seededService(webRoot: string) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-bench-'));
-  const service = await startService(port, dataDir);
+  const child = await startService(port, dataDir, webRoot);
   const root = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const author = (await post(root, 'login', {
       email: 'demo@quorvo.app',
       password: 'demo1234',
     })) as unknown as Login;
     await seedPolls(root, author);
-    const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { root, stop };
+}
+
+/** Median of the values that are numbers, with how many there were. */
+function medianOf(values: number[]): { value: number; n: number } {
+  const real = values.filter((v) => !Number.isNaN(v));
+  return { value: real.length ? median(real) : Number.NaN, n: real.length };
+}
+
+async function main(): Promise<void> {
+  buildWeb(web);
+  const before = process.env.BENCH_BEFORE;
+  const current = await seededService(web);
+  let earlier: Awaited<ReturnType<typeof seededService>> | undefined;
+  try {
+    if (before) earlier = await seededService(before);
+  } catch (error) {
+    current.stop();
+    throw error;
+  }
+  const services = earlier ? [current, earlier] : [current];
+  const variants: Variant[] = earlier ? ['app', 'before', 'floor'] : ['app', 'floor'];
+  try {
+    const samples: Record<Variant, Sample[]> = { app: [], floor: [], before: [] };
     for (let i = 0; i < RUNS; i++) {
-      // Fresh voters, so every run taps a choice that is still open; app and floor alternate.
-      for (const variant of ['app', 'floor'] as const) {
+      // Fresh voters, so every run taps a choice that is still open; the variants alternate.
+      for (const variant of variants) {
+        const root = variant === 'before' && earlier ? earlier.root : current.root;
         const name = `b${variant[0]}${i}${Date.now() % 10000}`.slice(0, 10).padEnd(6, 'x');
         const voter = (await post(root, 'signup', {
           name,
@@ -240,22 +328,37 @@ async function main(): Promise<void> {
         })) as unknown as Login;
         if (voter.s !== 1) throw new Error('signup refused');
         samples[variant].push(
-          await measure(root, variant === 'app' ? '/app' : '/baseline/index.html', voter, variant),
+          await measure(root, variant === 'floor' ? '/baseline/index.html' : '/app', voter, variant),
         );
       }
     }
-    const rows = (['firstPaint', 'firstCard', 'vote'] as const).map((metric) => {
-      const app = median(samples.app.map((s) => s[metric]));
-      const floor = median(samples.floor.map((s) => s[metric]));
-      return { metric, app: app.toFixed(1), floor: floor.toFixed(1), ratio: (app / floor).toFixed(2) };
+    const metrics = [
+      'firstPaint',
+      'firstCard',
+      'vote',
+      'splashToCard',
+      'answerInSplash',
+      'splashShown',
+    ] as const;
+    const rows = metrics.map((metric) => {
+      const app = medianOf(samples.app.map((s) => s[metric]));
+      const floor = medianOf(samples.floor.map((s) => s[metric]));
+      const row: Record<string, string> = { metric, app: app.value.toFixed(1), runs: String(app.n) };
+      if (earlier) {
+        const was = medianOf(samples.before.map((s) => s[metric]));
+        row.before = was.value.toFixed(1);
+        row['before runs'] = String(was.n);
+      }
+      row.floor = Number.isNaN(floor.value) ? '-' : floor.value.toFixed(1);
+      row.ratio = Number.isNaN(floor.value) ? '-' : (app.value / floor.value).toFixed(2);
+      return row;
     });
     console.log(
       `start-up benchmark: ${RUNS} fresh contexts per variant, 4x CPU throttling, 390x844, ${POLLS} polls`,
     );
     console.table(rows);
   } finally {
-    service.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const service of services) service.stop();
   }
 }
 

@@ -4,6 +4,7 @@ import { clearSession } from '../accounts/session';
 import { DrawnIcons as I } from './drawn-icons';
 import { globals } from './globals';
 import { Routes, useNavigation } from './navigation';
+import { useSplashCover } from './splash-cover';
 import './drawer.css';
 
 /** The home screen's side drawer: greeting, information pages, login or logout. */
@@ -12,6 +13,8 @@ function HomeDrawer({ contentId }: { contentId: string }) {
   // Read each time the drawer opens, so it always shows the current user.
   const [, setOpened] = useState(0);
   const user = globals.user;
+  // No swipe opens the drawer under the splash.
+  const covered = useSplashCover();
 
   const logout = async () => {
     await clearSession();
@@ -28,7 +31,12 @@ function HomeDrawer({ contentId }: { contentId: string }) {
   );
 
   return (
-    <IonMenu menuId="home-drawer" contentId={contentId} onIonWillOpen={() => setOpened((n) => n + 1)}>
+    <IonMenu
+      menuId="home-drawer"
+      contentId={contentId}
+      swipeGesture={!covered}
+      onIonWillOpen={() => setOpened((n) => n + 1)}
+    >
       <IonContent>
         <div className="q-drawer-header">
           {user ? (

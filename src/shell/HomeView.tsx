@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { restoreSession } from '../accounts/session';
 import { startPollsEarly } from '../polls/early-polls';
+import { sortOrderKnown } from '../startup';
 import { Spinner } from '../ui/model-views';
 import { BottomBar } from './BottomBar';
 import { globals } from './globals';
@@ -72,8 +73,9 @@ function HomeScreen() {
     performance.mark('quorvo:home-start');
     globals.homeViewState = { refresh };
     let alive = true;
-    // The headers are set by the restore, before the first tab can send anything.
-    void restoreSession().then(() => {
+    // The headers are set by the restore, before the first tab can send anything; the first
+    // list request also waits for the saved sort order (the splash may still be showing).
+    void Promise.all([restoreSession(), sortOrderKnown()]).then(() => {
       if (!alive) return;
       // The first tab is the polls tab: its lists load while the screen is drawn.
       if (tabRef.current === 1) startPollsEarly();
