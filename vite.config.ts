@@ -18,6 +18,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // The toolkit's React layer wraps a few components (its stack navigator among them) without
+        // a pure mark; unused, they would still bring their custom elements into start-up.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

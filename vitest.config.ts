@@ -34,7 +34,6 @@ export default defineConfig({
             '@ionic/react-router',
             'ionicons/icons',
             'react-router-dom',
-            'axios',
             'date-fns',
             '@capacitor/core',
             '@capacitor/preferences',

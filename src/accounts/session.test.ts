@@ -15,8 +15,8 @@ setSecureStore({
 });
 
 const headers = () => {
-  const common = globals.net.client.defaults.headers.common;
-  return [common.Apikey, common.Token];
+  const { apiKey, token } = globals.net.credentialHeaders();
+  return [apiKey, token];
 };
 
 beforeEach(() => {

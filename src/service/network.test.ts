@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSuccess, readEnvelope } from './envelope';
-import { handleError, Network } from './network';
+import { handleError, Network, resolveUrl } from './network';
 
 interface Seen {
   method: string;
@@ -120,6 +120,25 @@ describe('Network', () => {
     ]);
   });
 
+  it('says what it reads, and sends a request with progress listeners even where only fetch exists', async () => {
+    const progress: number[] = [];
+    await net().post(
+      `${root}/addPoll`,
+      { question: 'Tea?' },
+      { onSendProgress: (done) => progress.push(done) },
+    );
+    expect(seen[0]?.headers.accept).toBe('application/json, text/plain, */*');
+    expect(parts(seen[0]!)).toEqual([{ name: 'question', filename: undefined, value: 'Tea?' }]);
+  });
+
+  it.each([
+    ['http://h:1/quorvo/rest/index.php//getPolls?a=1', 'http://h:1/quorvo/rest/index.php//getPolls?a=1'],
+    ['getPolls?a=1', 'http://s/quorvo/rest/index.php/getPolls?a=1'],
+    ['/getPolls', 'http://s/quorvo/rest/index.php/getPolls'],
+  ])('address %s goes to %s', (url, expected) => {
+    expect(resolveUrl(url, 'http://s/quorvo/rest/index.php/')).toBe(expected);
+  });
+
   it('decodes JSON only for JSON content types', async () => {
     answer = () => ({ status: 200, type: 'text/html', body: '{"s":1}' });
     expect(await net().get(`${root}/x`)).toBe('{"s":1}');
@@ -199,6 +218,19 @@ describe('failures', () => {
     const text = await failureOf(() => net().get(`http://127.0.0.1:${port}/x`));
     rude.close();
     expect(text).toBe('Connection to API server failed due to internet connection');
+  });
+
+  it('a cancelled request is told as cancelled', async () => {
+    const slow = createServer((_req, res) => setTimeout(() => res.end('{}'), 2000));
+    slow.listen(0, '127.0.0.1');
+    await once(slow, 'listening');
+    const port = (slow.address() as AddressInfo).port;
+    const controller = new AbortController();
+    const pending = failureOf(() => net().get(`http://127.0.0.1:${port}/x`, { signal: controller.signal }));
+    setTimeout(() => controller.abort(), 50);
+    expect(await pending).toBe('Request to API server was cancelled');
+    slow.closeAllConnections();
+    slow.close();
   });
 
   it('leaves the headers as they were after a failure', async () => {

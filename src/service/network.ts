@@ -1,6 +1,7 @@
 // The one HTTP client of the app. Every request goes through `net`; every failure is turned
-// into text by `handleError` only.
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+// into text by `handleError` only. Requests go out with fetch; one that reports upload or
+// download progress goes out with XMLHttpRequest where there is one (fetch reports no upload
+// progress).
 import { apiBase } from '../config';
 import { logLine } from './diagnostics';
 
@@ -8,22 +9,43 @@ import { logLine } from './diagnostics';
 export type FormValue = string | number | boolean | Blob | null | undefined;
 export type FormBody = Record<string, FormValue>;
 
-/** Bytes done and total of an upload or download. */
+/** Bytes done and total (-1 when unknown) of an upload or download. */
 export type ProgressListener = (done: number, total: number) => void;
 
 export interface RequestOptions {
   onSendProgress?: ProgressListener;
   onReceiveProgress?: ProgressListener;
+  /** Aborting it cancels the request. */
+  signal?: AbortSignal;
+}
+
+export type FailureKind =
+  'cancelled' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'status' | 'transport';
+
+/** A request that failed before a usable answer arrived. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+  ) {
+    super(status === undefined ? kind : `${kind} ${status}`);
+    this.name = 'RequestFailure';
+  }
+}
+
+/** What came back: status, content type and the body as text. */
+export interface RawAnswer {
+  status: number;
+  contentType: string;
+  text: string;
 }
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b|^text\/json\b/i;
+/** What the client says it reads, as before. */
+const ACCEPT = 'application/json, text/plain, */*';
 
 function accepted(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
-}
-
-function progress(listener: ProgressListener | undefined) {
-  return (event: AxiosProgressEvent) => listener?.(event.loaded, event.total ?? -1);
 }
 
 /** Encodes a body map as multipart form data, keeping field order and names verbatim. */
@@ -41,6 +63,70 @@ export function toFormData(body: FormBody): FormData {
   return form;
 }
 
+/** An absolute address as given; any other is put after the API base, as one path. */
+export function resolveUrl(url: string, base: string = apiBase): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url)) return url;
+  return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+function aborted(signal: AbortSignal | undefined, error: unknown): boolean {
+  return signal?.aborted === true || (error instanceof DOMException && error.name === 'AbortError');
+}
+
+async function sendWithFetch(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: FormData | undefined,
+  signal: AbortSignal | undefined,
+): Promise<RawAnswer> {
+  try {
+    const response = await fetch(url, { method, headers, body, signal, credentials: 'same-origin' });
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      text: await response.text(),
+    };
+  } catch (error) {
+    throw new RequestFailure(aborted(signal, error) ? 'cancelled' : 'transport');
+  }
+}
+
+function sendWithXhr(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: FormData | undefined,
+  options: RequestOptions,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    xhr.responseType = 'text';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    const report = (listener: ProgressListener | undefined) => (event: ProgressEvent) =>
+      listener?.(event.loaded, event.lengthComputable ? event.total : -1);
+    if (options.onSendProgress) xhr.upload.onprogress = report(options.onSendProgress);
+    if (options.onReceiveProgress) xhr.onprogress = report(options.onReceiveProgress);
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type') ?? '',
+        text: xhr.responseText,
+      });
+    xhr.onerror = () => reject(new RequestFailure('transport'));
+    xhr.onabort = () => reject(new RequestFailure('cancelled'));
+    xhr.ontimeout = () => reject(new RequestFailure(body === undefined ? 'receiveTimeout' : 'sendTimeout'));
+    const { signal } = options;
+    if (signal?.aborted) {
+      reject(new RequestFailure('cancelled'));
+      return;
+    }
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(body ?? null);
+  });
+}
+
 export class Network {
   private static shared: Network | undefined;
 
@@ -50,69 +136,66 @@ export class Network {
     return Network.shared;
   }
 
-  readonly client: AxiosInstance;
+  /** The headers sent with every request: the credential headers while signed in. */
+  private readonly common: Record<string, string> = {};
 
-  private constructor() {
-    this.client = axios.create({
-      baseURL: apiBase,
-      timeout: 0,
-      maxRedirects: 5,
-      responseType: 'text',
-      // Bodies are decoded in onResponse, by content type only.
-      transformResponse: [(data: unknown) => data],
-      validateStatus: accepted,
-      // The service is signed in by headers, not cookies: no cross-site cookie to copy, and
-      // skipping the (asynchronous) cookie read sends each request at once.
-      xsrfCookieName: '',
-      withXSRFToken: false,
-    });
-  }
+  private constructor() {}
 
   /** Sets the credential headers sent with every later request. */
   setData(apiKey: string | undefined, token: string | undefined): void {
-    const headers = this.client.defaults.headers.common;
-    headers.Apikey = apiKey ?? '';
-    headers.Token = token ?? '';
+    this.common.Apikey = apiKey ?? '';
+    this.common.Token = token ?? '';
   }
 
   /** Removes the credential headers, as before any sign-in. */
   clearData(): void {
-    const headers = this.client.defaults.headers.common;
-    delete headers.Apikey;
-    delete headers.Token;
+    delete this.common.Apikey;
+    delete this.common.Token;
   }
 
   /** The credential headers currently sent (for tests and the sign-in state checks). */
   hasCredentials(): boolean {
-    const headers = this.client.defaults.headers.common;
-    return headers.Apikey !== undefined || headers.Token !== undefined;
+    return this.common.Apikey !== undefined || this.common.Token !== undefined;
+  }
+
+  /** The values of the credential headers sent now (none while signed out). */
+  credentialHeaders(): { apiKey: string | undefined; token: string | undefined } {
+    return { apiKey: this.common.Apikey, token: this.common.Token };
   }
 
   async get(url: string, options: RequestOptions = {}): Promise<unknown> {
     logLine('url = ', url);
-    const response = await this.client.get<string>(url, {
-      onDownloadProgress: progress(options.onReceiveProgress),
-    });
-    return this.onResponse(response);
+    return this.onResponse(await this.send('GET', url, undefined, options));
   }
 
   async post(url: string, body: FormBody, options: RequestOptions = {}): Promise<unknown> {
     logLine('url = ', url);
     logLine('request body = ', body);
-    const response = await this.client.post<string>(url, toFormData(body), {
-      onUploadProgress: progress(options.onSendProgress),
-      onDownloadProgress: progress(options.onReceiveProgress),
-    });
-    return this.onResponse(response);
+    return this.onResponse(await this.send('POST', url, toFormData(body), options));
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    body: FormData | undefined,
+    options: RequestOptions,
+  ): Promise<RawAnswer> {
+    const headers = { Accept: ACCEPT, ...this.common };
+    const target = resolveUrl(url);
+    const wantsProgress = options.onSendProgress !== undefined || options.onReceiveProgress !== undefined;
+    const answer =
+      wantsProgress && typeof XMLHttpRequest !== 'undefined'
+        ? await sendWithXhr(method, target, headers, body, options)
+        : await sendWithFetch(method, target, headers, body, options.signal);
+    if (!accepted(answer.status)) throw new RequestFailure('status', answer.status);
+    return answer;
   }
 
   /** Decodes the body (JSON only for JSON content types; any other body stays text). */
-  onResponse(response: AxiosResponse<unknown>): unknown {
-    const type = String(response.headers['content-type'] ?? '');
-    const raw = response.data;
-    const body = typeof raw === 'string' && JSON_TYPE.test(type) ? JSON.parse(raw) : raw;
+  onResponse(answer: RawAnswer): unknown {
+    const body = JSON_TYPE.test(answer.contentType) ? JSON.parse(answer.text) : answer.text;
     logLine('net response = ', body);
-    logLine('code = ', response.status);
+    logLine('code = ', answer.status);
     return body;
   }
 }
@@ -129,19 +212,21 @@ export const FAILURE_TEXTS = {
 
 /** The text that describes a failed request or an answer that could not be read. */
 export function handleError(error: unknown): string {
-  if (axios.isCancel(error)) return FAILURE_TEXTS.cancelled;
-  if (axios.isAxiosError(error)) {
-    if (error.code === axios.AxiosError.ERR_CANCELED) return FAILURE_TEXTS.cancelled;
-    if (error.response && !accepted(error.response.status)) {
-      return `${FAILURE_TEXTS.invalidStatus}${error.response.status}`;
-    }
-    if (error.code === 'ETIMEDOUT' || error.code === axios.AxiosError.ECONNABORTED) {
-      return error.config?.data === undefined ? FAILURE_TEXTS.receiveTimeout : FAILURE_TEXTS.sendTimeout;
-    }
-    if (error.code === 'ECONNREFUSED' && /timeout/i.test(error.message)) return FAILURE_TEXTS.connectTimeout;
-    return FAILURE_TEXTS.transport;
+  if (!(error instanceof RequestFailure)) return FAILURE_TEXTS.unexpected;
+  switch (error.kind) {
+    case 'cancelled':
+      return FAILURE_TEXTS.cancelled;
+    case 'connectTimeout':
+      return FAILURE_TEXTS.connectTimeout;
+    case 'sendTimeout':
+      return FAILURE_TEXTS.sendTimeout;
+    case 'receiveTimeout':
+      return FAILURE_TEXTS.receiveTimeout;
+    case 'status':
+      return `${FAILURE_TEXTS.invalidStatus}${error.status}`;
+    default:
+      return FAILURE_TEXTS.transport;
   }
-  return FAILURE_TEXTS.unexpected;
 }
 
 /** The shared client (`net`): lives for the whole run. */
