@@ -21,6 +21,11 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     // times at once.
     AUTH_CLIENT_RATE_MAX: process.env.AUTH_CLIENT_RATE_MAX ?? '100000',
     MAX_SESSIONS_PER_USER: process.env.MAX_SESSIONS_PER_USER ?? '100000',
+    // ...and write polls, comments, likes and follows with the same demo accounts all through the run.
+    POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
+    COMMENTS_PER_WINDOW: process.env.COMMENTS_PER_WINDOW ?? '100000',
+    LIKES_PER_WINDOW: process.env.LIKES_PER_WINDOW ?? '100000',
+    FOLLOWS_PER_WINDOW: process.env.FOLLOWS_PER_WINDOW ?? '100000',
   },
 });
 

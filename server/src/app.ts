@@ -12,6 +12,7 @@ import type { Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './envelope.js';
+import { CreationLimiter, DEFAULT_CREATION_LIMITS } from './limits.js';
 import { OutboxMailTransport } from './mail.js';
 import { DiskMediaStore } from './media/disk-store.js';
 import { S3MediaStore } from './media/s3-store.js';
@@ -83,8 +84,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Off unless the service runs behind a proxy that sets X-Forwarded-For: otherwise any client
     // could name its own address and escape the limits per client.
     trustProxy: options.trustProxy ?? false,
-    requestTimeout: options.requestTimeoutMs ?? 120_000,
-    connectionTimeout: options.connectionTimeoutMs ?? 60_000,
+    // The whole request (an upload of a large video on a slow line included), and a connection
+    // without activity (longer than the keep-alive time, which closes idle connections first).
+    requestTimeout: options.requestTimeoutMs ?? 600_000,
+    connectionTimeout: options.connectionTimeoutMs ?? 75_000,
     logger: options.logger
       ? {
           level: 'info',
@@ -119,6 +122,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientLimiter: new RateLimiter(options.clientRateLimit ?? { max: 30, windowMs: 10 * 60 * 1000 }),
     attempts: new InFlight(options.checksPerKey ?? 2),
     hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
+    creations: new CreationLimiter({ ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
+      (options.now ?? (() => new Date()))().getTime(),
+    ),
+    notificationFoldMs: options.notificationFoldMs ?? 60 * 60 * 1000,
     google: {
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],
@@ -145,6 +152,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // after the answer.
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
+    // Answers of the API carry credentials and personal data: no cache keeps them.
+    if (request.url.startsWith('/quorvo/rest/index.php/')) reply.header('cache-control', 'no-store');
   });
 
   await securityHeaders(app, options.contentSecurityPolicy ?? {});

@@ -6,6 +6,7 @@ import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import type { Database } from './db/schema.js';
 import type { Envelope } from './envelope.js';
 import { discardUploads } from './form.js';
+import type { CreationLimiter } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { MediaStore } from './media/store.js';
 import type { UploadLimits } from './media/upload.js';
@@ -28,6 +29,10 @@ export interface Context {
   attempts: InFlight;
   /** Password hashes running at once in the whole service. */
   hashes: HashGate;
+  /** What each account may create in a while. */
+  creations: CreationLimiter;
+  /** Repeated notifications of one actor, kind and subject within this time are kept as one. */
+  notificationFoldMs: number;
   google: GoogleSettings;
   facebook: FacebookSettings;
   socialDevTokens: boolean;

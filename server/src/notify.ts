@@ -3,7 +3,8 @@ import type { Database } from './db/schema.js';
 import { formatDateTime } from './time.js';
 
 export type NotificationEvent =
-  | { kind: 'vote' | 'like'; actor: string; question: string }
+  | { kind: 'vote'; actor: string; question: string }
+  | { kind: 'like'; actor: string; question: string; pollId?: number }
   | { kind: 'comment'; actor: string; question: string; comment: string }
   | { kind: 'follow'; actor: string };
 
@@ -28,9 +29,19 @@ export function notificationText(event: NotificationEvent): { title: string; bod
   }
 }
 
-/** Keeps a notification for `userId`, unless the user caused it themselves. */
+/** Events that one actor can repeat (liking again, following again) are folded by this key. */
+function foldKey(actorId: number, event: NotificationEvent): string | null {
+  if (event.kind === 'follow') return `follow|${actorId}`;
+  if (event.kind === 'like' && event.pollId !== undefined) return `like|${actorId}|${event.pollId}`;
+  return null;
+}
+
+/**
+ * Keeps a notification for `userId`, unless the user caused it themselves. A like or follow that repeats
+ * one the user was told of within the fold time renews that notification instead of adding one.
+ */
 export async function notify(
-  db: Kysely<Database>,
+  ctx: { db: Kysely<Database>; notificationFoldMs: number },
   userId: number,
   actorId: number,
   event: NotificationEvent,
@@ -38,8 +49,29 @@ export async function notify(
 ): Promise<void> {
   if (userId === actorId) return;
   const at = formatDateTime(now);
-  await db
+  const text = notificationText(event);
+  const key = foldKey(actorId, event);
+  if (key) {
+    const since = formatDateTime(new Date(now.getTime() - ctx.notificationFoldMs));
+    const earlier = await ctx.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('fold_key', '=', key)
+      .where('updated_at', '>=', since)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (earlier) {
+      await ctx.db
+        .updateTable('notifications')
+        .set({ ...text, updated_at: at })
+        .where('id', '=', earlier.id)
+        .execute();
+      return;
+    }
+  }
+  await ctx.db
     .insertInto('notifications')
-    .values({ user_id: userId, ...notificationText(event), created_at: at, updated_at: at })
+    .values({ user_id: userId, ...text, fold_key: key, created_at: at, updated_at: at })
     .execute();
 }

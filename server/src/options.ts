@@ -2,6 +2,7 @@ import path from 'node:path';
 import { DEFAULT_HASH_LIMITS, type HashLimits } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { RateLimit } from './auth/rate-limiter.js';
+import type { CreationLimits } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { S3Settings } from './media/s3-store.js';
 import type { MediaStore } from './media/store.js';
@@ -46,6 +47,10 @@ export interface AppOptions {
   hashLimits?: Partial<HashLimits>;
   /** Whether X-Forwarded-For names the client: true for any proxy, or the proxies' addresses. Off by default. */
   trustProxy?: boolean | string[];
+  /** Polls, comments, likes and follows one account may create in a window. */
+  creationLimits?: Partial<CreationLimits>;
+  /** Repeats of one notification (actor, kind and subject) within this time are kept as one. */
+  notificationFoldMs?: number;
   /** Days without use after which a session ends. */
   sessionIdleDays?: number;
   /** Sessions a user keeps at most; a new one ends the one used longest ago. */
@@ -134,6 +139,7 @@ export function readOptions(
     }
   }
   const photoMb = number(env.MAX_PHOTO_MB) ?? 10;
+  const createWindow = (number(env.CREATE_RATE_WINDOW_S) ?? 3600) * 1000;
   const videoMb = number(env.MAX_VIDEO_MB) ?? 100;
   return {
     port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
@@ -145,7 +151,11 @@ export function readOptions(
     seedDemo: flag(env.SEED_DEMO),
     socialDevTokens: flag(env.SOCIAL_DEV_TOKENS),
     logger: env.LOG_REQUESTS !== '0',
-    uploadLimits: { photoBytes: photoMb * 1024 * 1024, videoBytes: videoMb * 1024 * 1024 },
+    uploadLimits: {
+      photoBytes: photoMb * 1024 * 1024,
+      videoBytes: videoMb * 1024 * 1024,
+      requestBytes: (number(env.MAX_REQUEST_MB) ?? 250) * 1024 * 1024,
+    },
     rateLimit: {
       max: number(env.AUTH_RATE_MAX) ?? 10,
       windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
@@ -161,10 +171,17 @@ export function readOptions(
       queueLength: number(env.HASH_QUEUE_LENGTH) ?? DEFAULT_HASH_LIMITS.queueLength,
     },
     trustProxy: trustProxy(env.TRUST_PROXY),
+    creationLimits: {
+      poll: { max: number(env.POLLS_PER_WINDOW) ?? 30, windowMs: createWindow },
+      comment: { max: number(env.COMMENTS_PER_WINDOW) ?? 120, windowMs: createWindow },
+      like: { max: number(env.LIKES_PER_WINDOW) ?? 600, windowMs: createWindow },
+      follow: { max: number(env.FOLLOWS_PER_WINDOW) ?? 200, windowMs: createWindow },
+    },
+    notificationFoldMs: (number(env.NOTIFICATION_FOLD_S) ?? 3600) * 1000,
     sessionIdleDays: number(env.SESSION_IDLE_DAYS) ?? 30,
     maxSessionsPerUser: number(env.MAX_SESSIONS_PER_USER) ?? 10,
-    requestTimeoutMs: (number(env.REQUEST_TIMEOUT_S) ?? 120) * 1000,
-    connectionTimeoutMs: (number(env.CONNECTION_TIMEOUT_S) ?? 60) * 1000,
+    requestTimeoutMs: (number(env.REQUEST_TIMEOUT_S) ?? 600) * 1000,
+    connectionTimeoutMs: (number(env.CONNECTION_TIMEOUT_S) ?? 75) * 1000,
     ...(env.CORS_ORIGINS !== undefined
       ? {
           corsOrigins: env.CORS_ORIGINS.split(',')

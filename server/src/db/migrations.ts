@@ -137,6 +137,16 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
       },
     },
+    '003_notification_fold': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('notifications').addColumn('fold_key', 'text').execute();
+        await db.schema
+          .createIndex('notifications_fold')
+          .on('notifications')
+          .columns(['user_id', 'fold_key'])
+          .execute();
+      },
+    },
   };
 }
 

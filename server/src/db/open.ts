@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -38,6 +38,9 @@ export async function openDatabase(options: {
   if (options.dataDir !== ':memory:') {
     mkdirSync(options.dataDir, { recursive: true });
     file = path.join(options.dataDir, 'quorvo.sqlite');
+    // Readable by the service's own user only; SQLite gives its journal files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
   }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');

@@ -110,6 +110,8 @@ export interface NotificationsTable {
   user_id: number;
   title: string;
   body: string;
+  /** Who did what to which subject, for events that can repeat (a like, a follow); null otherwise. */
+  fold_key: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -7,6 +7,7 @@ import type { UserRow } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { accountRecord } from '../records/account.js';
+import { INVISIBLE_NAME, isPlainAddress, isVisibleText } from '../text.js';
 import { formatDateTime } from '../time.js';
 
 const EMAIL = /^[^\s@<>()[\]\\.,;:"]+(\.[^\s@<>()[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
@@ -58,7 +59,8 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
     .where(subjectColumn, '=', identity.subject)
     .executeTakeFirst();
   if (bySubject) return bySubject;
-  if (!identity.email) throw new Refusal('Your account has no email address we can use');
+  if (!identity.email || !isPlainAddress(identity.email))
+    throw new Refusal('Your account has no email address we can use');
   const now = formatDateTime(ctx.now());
   const byEmail = await ctx.db
     .selectFrom('users')
@@ -73,7 +75,9 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
       .execute();
     return { ...byEmail, [subjectColumn]: identity.subject, updated_at: now };
   }
-  const name = (identity.name ?? identity.email.split('@')[0] ?? 'User').trim().slice(0, 50) || 'User';
+  // The provider's name is taken as far as it is plain, visible text.
+  const given = (identity.name ?? identity.email.split('@')[0] ?? '').trim().slice(0, 50);
+  const name = isVisibleText(given) ? given : 'User';
   return ctx.db
     .insertInto('users')
     .values({
@@ -132,7 +136,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     takePlaces(ctx, request, 'signup', email);
     if (name.trim().length === 0 || name.length < 6 || name.length > 10)
       throw new Refusal('Username must be 6 to 10 characters');
-    if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email');
+    if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
+    if (!EMAIL.test(email) || !isPlainAddress(email)) throw new Refusal('Please enter a valid email');
     if (password.length < 3 || password.length > 20) throw new Refusal('Required 3 to 20 characters');
     const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (taken) throw new Refusal('This email is already registered');
@@ -190,7 +195,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
     takePlaces(ctx, request, 'reset', email);
-    if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email');
+    if (!EMAIL.test(email) || !isPlainAddress(email)) throw new Refusal('Please enter a valid email');
     const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     if (user) {
       const token = randomToken();

@@ -68,42 +68,44 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal('The choice files do not match the choices');
 
     const uploads = new Uploads(ctx.media, ctx.uploadLimits);
-    await guarded(uploads, async () => {
-      const questionUpload = files.get('question_file');
-      const question = questionUpload ? await uploads.store(questionUpload) : null;
-      const stored: (StoredFile | null)[] = [];
-      let k = 0;
-      for (const has of withFile) stored.push(has ? await uploads.store(parts[k++] as UploadedFile) : null);
-      const at = formatDateTime(ctx.now());
-      await ctx.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('polls')
-          .values({
-            user_id: caller.user.id,
-            ...poll,
-            question_file: question?.name ?? null,
-            question_file_type: question?.kind ?? '0',
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('options')
-          .values(
-            texts.map((text, i) => ({
-              poll_id: row.id,
-              position: i,
-              option_text: text,
-              option_file: stored[i]?.name ?? null,
-              option_file_type: stored[i]?.kind ?? '0',
+    await ctx.creations.within('poll', caller.user.id, () =>
+      guarded(uploads, async () => {
+        const questionUpload = files.get('question_file');
+        const question = questionUpload ? await uploads.store(questionUpload) : null;
+        const stored: (StoredFile | null)[] = [];
+        let k = 0;
+        for (const has of withFile) stored.push(has ? await uploads.store(parts[k++] as UploadedFile) : null);
+        const at = formatDateTime(ctx.now());
+        await ctx.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('polls')
+            .values({
+              user_id: caller.user.id,
+              ...poll,
+              question_file: question?.name ?? null,
+              question_file_type: question?.kind ?? '0',
               created_at: at,
               updated_at: at,
-            })),
-          )
-          .execute();
-      });
-    });
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('options')
+            .values(
+              texts.map((text, i) => ({
+                poll_id: row.id,
+                position: i,
+                option_text: text,
+                option_file: stored[i]?.name ?? null,
+                option_file_type: stored[i]?.kind ?? '0',
+                created_at: at,
+                updated_at: at,
+              })),
+            )
+            .execute();
+        });
+      }),
+    );
     return ok('Poll added successfully');
   });
 

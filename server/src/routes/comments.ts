@@ -53,12 +53,14 @@ export function commentRoutes(app: FastifyInstance, ctx: Context): void {
     if (comment.length > 1000) throw new Refusal('A comment can have at most 1000 characters');
     const now = ctx.now();
     const at = formatDateTime(now);
-    await ctx.db
-      .insertInto('comments')
-      .values({ poll_id: poll.id, user_id: caller.user.id, comment, created_at: at, updated_at: at })
-      .execute();
+    await ctx.creations.within('comment', caller.user.id, () =>
+      ctx.db
+        .insertInto('comments')
+        .values({ poll_id: poll.id, user_id: caller.user.id, comment, created_at: at, updated_at: at })
+        .execute(),
+    );
     await notify(
-      ctx.db,
+      ctx,
       poll.user_id,
       caller.user.id,
       { kind: 'comment', actor: caller.user.name, question: poll.question, comment },

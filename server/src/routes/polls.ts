@@ -47,7 +47,7 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
     });
     if (!voted) throw new Refusal('You have already voted on this poll');
     await notify(
-      ctx.db,
+      ctx,
       poll.user_id,
       caller.user.id,
       { kind: 'vote', actor: caller.user.name, question: poll.question },
@@ -64,18 +64,20 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
     const doLike = fields.get('do_like');
     if (doLike === '1') {
       const now = ctx.now();
-      const like = await ctx.db
-        .insertInto('likes')
-        .values({ poll_id: poll.id, user_id: caller.user.id, created_at: formatDateTime(now) })
-        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const like = await ctx.creations.within('like', caller.user.id, () =>
+        ctx.db
+          .insertInto('likes')
+          .values({ poll_id: poll.id, user_id: caller.user.id, created_at: formatDateTime(now) })
+          .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst(),
+      );
       if (like) {
         await notify(
-          ctx.db,
+          ctx,
           poll.user_id,
           caller.user.id,
-          { kind: 'like', actor: caller.user.name, question: poll.question },
+          { kind: 'like', actor: caller.user.name, question: poll.question, pollId: poll.id },
           now,
         );
       }

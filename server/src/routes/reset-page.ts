@@ -71,7 +71,12 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
       throw error;
     }
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('password_resets').set({ used: 1 }).where('id', '=', reset.id).execute();
+      // Every link still pending for the account ends with this one.
+      await trx
+        .updateTable('password_resets')
+        .set({ used: 1 })
+        .where('user_id', '=', reset.user_id)
+        .execute();
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: formatDateTime(ctx.now()) })

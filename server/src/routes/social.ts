@@ -7,6 +7,7 @@ import { classifyUpload, fileRules } from '../media/upload.js';
 import { notify } from '../notify.js';
 import { accountRecord, followLists } from '../records/account.js';
 import { buildPolls, sortPolls } from '../records/polls.js';
+import { INVISIBLE_NAME, isVisibleText } from '../text.js';
 import { formatDateTime } from '../time.js';
 import { follows, readId } from './visibility.js';
 
@@ -27,14 +28,15 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     const doFollow = fields.get('do_follow');
     if (doFollow === '1') {
       const now = ctx.now();
-      const row = await ctx.db
-        .insertInto('follows')
-        .values({ follower_id: caller.user.id, following_id: target.id, created_at: formatDateTime(now) })
-        .onConflict((oc) => oc.columns(['follower_id', 'following_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (row)
-        await notify(ctx.db, target.id, caller.user.id, { kind: 'follow', actor: caller.user.name }, now);
+      const row = await ctx.creations.within('follow', caller.user.id, () =>
+        ctx.db
+          .insertInto('follows')
+          .values({ follower_id: caller.user.id, following_id: target.id, created_at: formatDateTime(now) })
+          .onConflict((oc) => oc.columns(['follower_id', 'following_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst(),
+      );
+      if (row) await notify(ctx, target.id, caller.user.id, { kind: 'follow', actor: caller.user.name }, now);
       return ok('Followed');
     }
     if (doFollow === '0') {
@@ -137,6 +139,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     const name = fields.get('name') ?? '';
     if (name.length === 0) throw new Refusal('Please Enter Your Name');
     if (name.length > 50) throw new Refusal('The name can have at most 50 characters');
+    if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
     const upload = files.get('photo');
     let photo = caller.user.photo;
     if (upload) {
