@@ -1,15 +1,40 @@
 // Starts the reference service for the journeys: a fresh data folder, demo data, development
-// social tokens, the production build at /.
+// social tokens, the production build at /. With E2E_MEDIA=s3 the uploads go to a bucket of a local
+// S3-compatible server started here on loopback; a DATABASE_URL in the environment is passed on.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-e2e-'));
+
+let objectStore;
+const media = {};
+if (process.env.E2E_MEDIA === 's3') {
+  const { default: S3rver } = await import('s3rver');
+  const directory = join(dataDir, 'object-store');
+  objectStore = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: 'quorvo-media' }],
+  });
+  const { port } = await objectStore.run();
+  // The local server's own fixed keys; it lives only as long as this run.
+  Object.assign(media, {
+    MEDIA_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    MEDIA_S3_BUCKET: 'quorvo-media',
+    MEDIA_S3_ACCESS_KEY_ID: 'S3RVER',
+    MEDIA_S3_SECRET_ACCESS_KEY: 'S3RVER',
+  });
+}
+
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
+    ...media,
     HOST: '127.0.0.1',
     PORT: process.env.E2E_PORT ?? '8181',
     DATA_DIR: dataDir,
@@ -34,7 +59,8 @@ function stop() {
 }
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-child.on('exit', (code) => {
+child.on('exit', async (code) => {
+  if (objectStore) await objectStore.close().catch(() => {});
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(code ?? 0);
 });
