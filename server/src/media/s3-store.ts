@@ -79,7 +79,13 @@ export class S3MediaStore implements MediaStore {
       // Checksums only where the protocol needs them: many compatible services know no others.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      requestHandler: { connectionTimeout: 5000, socketTimeout: 60_000 },
+      // Every media answer holds a connection for as long as its body streams, a video's for minutes.
+      requestHandler: {
+        connectionTimeout: 5000,
+        socketTimeout: 60_000,
+        httpAgent: { keepAlive: true, maxSockets: 256 },
+        httpsAgent: { keepAlive: true, maxSockets: 256 },
+      },
       maxAttempts: 3,
     });
   }
