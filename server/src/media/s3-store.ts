@@ -38,6 +38,16 @@ export interface S3Settings {
   prefix?: string;
 }
 
+/** A failure's kind: the service's error name, or the system's code for a failed connection. */
+function describe(error: Error): string {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return code;
+  const first =
+    error instanceof AggregateError ? (error.errors[0] as { code?: unknown } | undefined) : undefined;
+  if (typeof first?.code === 'string') return first.code;
+  return error.name;
+}
+
 /**
  * An error of the object store told without its request: the SDK's errors carry the request's
  * headers, which name the access key, and must not reach the log.
@@ -45,7 +55,7 @@ export interface S3Settings {
 export class MediaStoreError extends Error {
   constructor(operation: string, cause: unknown) {
     const status = cause instanceof S3ServiceException ? cause.$metadata.httpStatusCode : undefined;
-    const name = cause instanceof Error ? cause.name : 'unknown error';
+    const name = cause instanceof Error ? describe(cause) : 'unknown error';
     super(`The media bucket could not ${operation} (${name}${status ? `, HTTP ${status}` : ''})`);
     this.name = 'MediaStoreError';
   }

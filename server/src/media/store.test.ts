@@ -146,12 +146,13 @@ describe('the folder and the bucket', () => {
   it.each([
     ['an unknown access key', { accessKeyId: 'NOT-A-KEY-123', secretAccessKey: 'not-the-secret-456' }],
     ['a missing bucket', { bucket: 'no-such-bucket' }],
-    ['an endpoint nobody listens on', { endpoint: 'http://127.0.0.1:9' }],
-  ])('say at the start when the bucket cannot be used: %s', async (_case, change) => {
+    ['an endpoint nobody listens on', { endpoint: 'http://127.0.0.1:9' }, /ECONNREFUSED/],
+  ])('say at the start when the bucket cannot be used: %s', async (_case, change, why = /HTTP 4\d\d/) => {
     const bucket = new S3MediaStore({ ...objects.settings, ...change });
     const failure = await bucket.check().catch((error: unknown) => error as Error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure?.message).toMatch(/^The media bucket could not be reached/);
+    expect(failure?.message).toMatch(why);
     expect(JSON.stringify({ ...failure, message: failure?.message, stack: failure?.stack })).not.toMatch(
       /S3RVER|NOT-A-KEY-123|not-the-secret-456/,
     );
