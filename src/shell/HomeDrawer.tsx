@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonMenu } from '@ionic/react';
-import { memo, useState } from 'react';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { IonContent, IonIcon } from '@ionic/react';
+import { createElement, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { clearSession } from '../accounts/session';
 import { DrawnIcons as I } from './drawn-icons';
 import { globals } from './globals';
@@ -7,11 +8,44 @@ import { Routes, useNavigation } from './navigation';
 import { useSplashCover } from './splash-cover';
 import './drawer.css';
 
+// The toolkit's React wrapper of the menu lives in its start-up module; the element itself is
+// defined here, so it loads with the drawer.
+defineMenu();
+
+type MenuElement = HTMLElement & { swipeGesture: boolean };
+
+/** The toolkit's side menu element, with the few settings the drawer uses. */
+function SideMenu({
+  menuId,
+  contentId,
+  swipeGesture,
+  onWillOpen,
+  children,
+}: {
+  menuId: string;
+  contentId: string;
+  swipeGesture: boolean;
+  onWillOpen: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<MenuElement>(null);
+  useEffect(() => {
+    if (ref.current) ref.current.swipeGesture = swipeGesture;
+  }, [swipeGesture]);
+  useEffect(() => {
+    const menu = ref.current;
+    menu?.addEventListener('ionWillOpen', onWillOpen);
+    return () => menu?.removeEventListener('ionWillOpen', onWillOpen);
+  }, [onWillOpen]);
+  return createElement('ion-menu', { ref, 'menu-id': menuId, 'content-id': contentId }, children);
+}
+
 /** The home screen's side drawer: greeting, information pages, login or logout. */
 function HomeDrawer({ contentId }: { contentId: string }) {
   const navigation = useNavigation();
   // Read each time the drawer opens, so it always shows the current user.
   const [, setOpened] = useState(0);
+  const opened = useRef(() => setOpened((n) => n + 1)).current;
   const user = globals.user;
   // No swipe opens the drawer under the splash.
   const covered = useSplashCover();
@@ -31,12 +65,7 @@ function HomeDrawer({ contentId }: { contentId: string }) {
   );
 
   return (
-    <IonMenu
-      menuId="home-drawer"
-      contentId={contentId}
-      swipeGesture={!covered}
-      onIonWillOpen={() => setOpened((n) => n + 1)}
-    >
+    <SideMenu menuId="home-drawer" contentId={contentId} swipeGesture={!covered} onWillOpen={opened}>
       <IonContent>
         <div className="q-drawer-header">
           {user ? (
@@ -65,7 +94,7 @@ function HomeDrawer({ contentId }: { contentId: string }) {
             : entry('Login', I.logIn, () => navigation.push(Routes.login))}
         </ul>
       </IonContent>
-    </IonMenu>
+    </SideMenu>
   );
 }
 
