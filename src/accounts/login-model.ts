@@ -11,10 +11,10 @@
  */
 import { AllPoll } from '../polls/poll-models';
 import type { DateTimeValue } from '../service/date-time';
+import { EnvelopeRecord } from '../service/envelope';
 import {
   anyValue,
   dateTime,
-  Envelope,
   type JsonObject,
   object,
   optList,
@@ -107,7 +107,7 @@ export class User {
 }
 
 /** The answer of login, sign-up, social sign-in and the profile update. */
-export class LoginModel extends Envelope {
+export class LoginModel extends EnvelopeRecord {
   r!: User;
 
   private constructor() {
@@ -117,12 +117,12 @@ export class LoginModel extends Envelope {
   static fromJson(json: unknown): LoginModel {
     const o = readObject(json);
     const x = new LoginModel();
-    x.readEnvelope(o);
+    x.readStatus(o);
     x.r = object(o, 'r', User.fromJson);
     return x;
   }
 
   toJson(): JsonObject {
-    return this.writeEnvelope({ r: this.r.toJson() });
+    return this.withStatus({ r: this.r.toJson() });
   }
 }

@@ -9,11 +9,11 @@
  * Fields are named exactly as the service's keys; none is undefined here and null on the wire.
  */
 import type { DateTimeValue } from '../service/date-time';
+import { EnvelopeRecord } from '../service/envelope';
 import {
   anyValue,
   dateTime,
   day,
-  Envelope,
   type JsonObject,
   list,
   object,
@@ -238,7 +238,7 @@ export class Rs {
 }
 
 /** The answer of `getPolls`. */
-export class PollListModel extends Envelope {
+export class PollListModel extends EnvelopeRecord {
   rs!: Rs;
 
   private constructor() {
@@ -248,12 +248,12 @@ export class PollListModel extends Envelope {
   static fromJson(json: unknown): PollListModel {
     const o = readObject(json);
     const x = new PollListModel();
-    x.readEnvelope(o);
+    x.readStatus(o);
     x.rs = object(o, 'rs', Rs.fromJson);
     return x;
   }
 
   toJson(): JsonObject {
-    return this.writeEnvelope({ rs: this.rs.toJson() });
+    return this.withStatus({ rs: this.rs.toJson() });
   }
 }

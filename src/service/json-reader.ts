@@ -155,19 +155,3 @@ export function writeList(items: readonly { toJson(): JsonObject }[] | undefined
 export function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
 }
-
-/** The envelope of every answer: `s` (1 is success) and the message `m`; the result is the subclass's. */
-export class Envelope {
-  s?: number;
-  m?: string;
-
-  protected readEnvelope(o: JsonObject): void {
-    this.s = integer(o, 's');
-    this.m = text(o, 'm');
-  }
-
-  /** `s`, `m`, then the result keys given. */
-  protected writeEnvelope(result: JsonObject): JsonObject {
-    return { s: orNull(this.s), m: orNull(this.m), ...result };
-  }
-}

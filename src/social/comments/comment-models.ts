@@ -6,9 +6,9 @@
  * author's credentials) are required; any failure rejects the whole answer with a ReadError.
  */
 import type { DateTimeValue } from '../../service/date-time';
+import { EnvelopeRecord } from '../../service/envelope';
 import {
   dateTime,
-  Envelope,
   type JsonObject,
   list,
   object,
@@ -57,7 +57,7 @@ export class CommentList {
   }
 }
 
-export class CommentModel extends Envelope {
+export class CommentModel extends EnvelopeRecord {
   rs!: CommentList[];
 
   private constructor() {
@@ -67,12 +67,12 @@ export class CommentModel extends Envelope {
   static fromJson(json: unknown): CommentModel {
     const o = readObject(json);
     const x = new CommentModel();
-    x.readEnvelope(o);
+    x.readStatus(o);
     x.rs = list(o, 'rs', CommentList.fromJson);
     return x;
   }
 
   toJson(): JsonObject {
-    return this.writeEnvelope({ rs: writeList(this.rs) });
+    return this.withStatus({ rs: writeList(this.rs) });
   }
 }

@@ -7,9 +7,9 @@
  * answer with a ReadError.
  */
 import type { DateTimeValue } from '../../service/date-time';
+import { EnvelopeRecord } from '../../service/envelope';
 import {
   dateTime,
-  Envelope,
   type JsonObject,
   list,
   orNull,
@@ -53,7 +53,7 @@ export class MyNotification {
   }
 }
 
-export class GetNotificationModel extends Envelope {
+export class GetNotificationModel extends EnvelopeRecord {
   rs!: MyNotification[];
 
   private constructor() {
@@ -63,12 +63,12 @@ export class GetNotificationModel extends Envelope {
   static fromJson(json: unknown): GetNotificationModel {
     const o = readObject(json);
     const x = new GetNotificationModel();
-    x.readEnvelope(o);
+    x.readStatus(o);
     x.rs = list(o, 'rs', MyNotification.fromJson);
     return x;
   }
 
   toJson(): JsonObject {
-    return this.writeEnvelope({ rs: writeList(this.rs) });
+    return this.withStatus({ rs: writeList(this.rs) });
   }
 }

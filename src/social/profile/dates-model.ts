@@ -7,8 +7,8 @@
  * otherwise the whole answer is rejected with a ReadError.
  */
 import type { DateTimeValue } from '../../service/date-time';
+import { EnvelopeRecord } from '../../service/envelope';
 import {
-  Envelope,
   type JsonObject,
   optDateTime,
   optDay,
@@ -57,7 +57,7 @@ export class DatesList {
   }
 }
 
-export class DatesData extends Envelope {
+export class DatesData extends EnvelopeRecord {
   rs?: DatesList[];
 
   private constructor() {
@@ -67,12 +67,12 @@ export class DatesData extends Envelope {
   static fromJson(json: unknown): DatesData {
     const o = readObject(json);
     const x = new DatesData();
-    x.readEnvelope(o);
+    x.readStatus(o);
     x.rs = optList(o, 'rs', DatesList.fromJson);
     return x;
   }
 
   toJson(): JsonObject {
-    return this.writeEnvelope({ rs: writeList(this.rs) });
+    return this.withStatus({ rs: writeList(this.rs) });
   }
 }

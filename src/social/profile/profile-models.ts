@@ -10,10 +10,10 @@
  */
 import { AddedBy, type Option, PollFields, readUserEntry } from '../../polls/poll-models';
 import type { DateTimeValue } from '../../service/date-time';
+import { EnvelopeRecord } from '../../service/envelope';
 import {
   anyValue,
   dateTime,
-  Envelope,
   type JsonObject,
   list,
   object,
@@ -119,7 +119,7 @@ export class UserProfile {
 }
 
 /** The answer of `getUserProfile`. */
-export class UserProfileModel extends Envelope {
+export class UserProfileModel extends EnvelopeRecord {
   r!: UserProfile;
 
   private constructor() {
@@ -129,12 +129,12 @@ export class UserProfileModel extends Envelope {
   static fromJson(json: unknown): UserProfileModel {
     const o = readObject(json);
     const x = new UserProfileModel();
-    x.readEnvelope(o);
+    x.readStatus(o);
     x.r = object(o, 'r', UserProfile.fromJson);
     return x;
   }
 
   toJson(): JsonObject {
-    return this.writeEnvelope({ r: this.r.toJson() });
+    return this.withStatus({ r: this.r.toJson() });
   }
 }
