@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -84,6 +84,8 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
       if (!files.accepts(part.fieldname) || stored.has(part.fieldname)) throw new Refusal(UNEXPECTED_FILE);
       let folder = temporaryFolders.get(request);
       if (!folder) {
+        // The process's folder may have been swept by another process of the service after a long idle time.
+        await mkdir(files.tempRoot, { recursive: true, mode: 0o700 });
         folder = await mkdtemp(path.join(files.tempRoot, 'upload-'));
         temporaryFolders.set(request, folder);
       }
