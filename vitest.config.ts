@@ -57,6 +57,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['src/service/testing/browser-http-answers.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

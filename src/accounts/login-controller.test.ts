@@ -165,6 +165,8 @@ describe('LoginController sign-in', () => {
     expect(globals.user).toBeUndefined();
     expect(globals.net.hasCredentials()).toBe(false);
     await tokenRequestSettled();
+    // The form comes back, so the failure is said where the user sees it.
+    expect(toasts).toEqual(['Unexpected error occured']);
   });
 });
 

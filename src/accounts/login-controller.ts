@@ -95,6 +95,7 @@ export class LoginController extends BaseModel {
       // The device refused to keep the record: rather than a half signed-in state, none at all.
       globals.user = undefined;
       globals.net.clearData();
+      AlertToast.showToastMsg(FAILURE_TEXTS.unexpected);
       this.onNotify({ status: Status.FAILED, message: FAILURE_TEXTS.unexpected });
       return { kind: 'failed' };
     } catch (error) {

@@ -8,10 +8,14 @@ import { pushHandlers, registerNotification } from './register-notification';
 import { clearSession, restoreSession } from './session';
 
 const stored = new Map<string, string>();
+let refuseRemoval = false;
 setSecureStore({
   get: async (key) => stored.get(key),
   set: async (key, value) => void stored.set(key, value),
-  remove: async (key) => void stored.delete(key),
+  remove: async (key) => {
+    if (refuseRemoval) throw new Error('keychain locked');
+    stored.delete(key);
+  },
 });
 
 const headers = () => {
@@ -21,6 +25,7 @@ const headers = () => {
 
 beforeEach(() => {
   stored.clear();
+  refuseRemoval = false;
   globals.user = undefined;
   globals.net.clearData();
 });
@@ -47,12 +52,20 @@ describe('the signed-in state', () => {
   it('logout clears all three', async () => {
     stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));
     await restoreSession();
-    await clearSession();
+    expect(await clearSession()).toBe(true);
     expect([globals.user, stored.has('login'), globals.net.hasCredentials()]).toEqual([
       undefined,
       false,
       false,
     ]);
+  });
+
+  it('a logout whose record the device refuses to remove keeps the user signed in', async () => {
+    stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));
+    await restoreSession();
+    refuseRemoval = true;
+    expect(await clearSession()).toBe(false);
+    expect([globals.user?.id, stored.has('login'), headers()]).toEqual(['7', true, ['key-1', 'tok-1']]);
   });
 });
 

@@ -49,9 +49,14 @@ export async function saveSession(answer: LoginModel, received?: unknown): Promi
   return (await saveAnswer(answer, received))?.r;
 }
 
-/** Logout: clears all three. */
-export async function clearSession(): Promise<void> {
+/**
+ * Logout: removes the saved record first, then the user and the headers. When the device
+ * refuses the removal nothing is cleared (the next start would sign the user in again), and
+ * this gives false.
+ */
+export async function clearSession(): Promise<boolean> {
+  if (!(await Preferences.setString(PF_USER_LOGIN, undefined))) return false;
   globals.user = undefined;
   globals.net.clearData();
-  await Preferences.setString(PF_USER_LOGIN, undefined);
+  return true;
 }

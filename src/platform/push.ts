@@ -23,14 +23,25 @@ export interface PushService {
   register(handlers: PushHandlers): Promise<void>;
 }
 
+/** The part of the messaging plugin this app uses. */
+export type Messaging = Pick<
+  import('@capacitor-firebase/messaging').FirebaseMessagingPlugin,
+  'getToken' | 'requestPermissions' | 'addListener'
+>;
+
 const available = Capacitor.isNativePlatform() || firebase !== undefined;
 
-async function plugin() {
+async function plugin(): Promise<Messaging> {
   await ensureFirebaseApp();
   return (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
 }
 
-class FirebasePushService implements PushService {
+export class FirebasePushService implements PushService {
+  /** `load` gives the messaging plugin; none when the platform has no messaging. */
+  constructor(
+    private readonly load: (() => Promise<Messaging>) | undefined = available ? plugin : undefined,
+  ) {}
+
   async getToken(): Promise<string | undefined> {
     try {
       return await this.requestToken();
@@ -40,18 +51,19 @@ class FirebasePushService implements PushService {
   }
 
   async requestToken(): Promise<string | undefined> {
-    if (!available) return undefined;
-    const messaging = await plugin();
+    if (!this.load) return undefined;
+    const messaging = await this.load();
     const { token } = await messaging.getToken(firebase?.vapidKey ? { vapidKey: firebase.vapidKey } : {});
     return token || undefined;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
-    if (!available) return;
+    if (!this.load) return;
     try {
-      const messaging = await plugin();
-      const permission = await messaging.requestPermissions();
-      if (permission.receive !== 'granted') return;
+      const messaging = await this.load();
+      // The answer does not decide anything: the handlers are installed either way, and
+      // without permission no message reaches them.
+      await messaging.requestPermissions().catch(() => undefined);
       await messaging.addListener('notificationReceived', (event) => handlers.onMessage(event.notification));
       await messaging.addListener('notificationActionPerformed', (event) => {
         // The plugin reports a tap on a notification alike for a launch and a resume.

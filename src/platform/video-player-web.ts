@@ -1,7 +1,7 @@
 // The web host's video player: the video full screen over the page, with a close control.
 // The call answers once the video plays, and fails when the browser cannot play it (the player
 // then says so and stays until closed).
-import { WebPlugin } from '@capacitor/core';
+import { CapacitorException, WebPlugin } from '@capacitor/core';
 import type { PlayVideoPlugin } from './video-player';
 import './video-player.css';
 
@@ -59,7 +59,7 @@ export class PlayVideoWeb extends WebPlugin implements PlayVideoPlugin {
         'error',
         () => {
           message.textContent = CANNOT_PLAY_TEXT;
-          reject(new Error(`${CANNOT_PLAY_TEXT}: ${url}`));
+          reject(new CapacitorException(`${CANNOT_PLAY_TEXT}: ${url}`));
         },
         { once: true },
       );

@@ -1,6 +1,6 @@
 // Video playback by the host: a Capacitor plugin "PlayVideo" with one method, playVideo({url}).
 // Native hosts play the video in their own full-screen player; the web player is in the page.
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorException, registerPlugin } from '@capacitor/core';
 import { logLine } from '../service/diagnostics';
 
 export interface PlayVideoPlugin {
@@ -19,13 +19,17 @@ export function setVideoPlayer(player: PlayVideoPlugin | undefined): void {
   plugin = player ?? PlayVideo;
 }
 
-/** Asks the host to play the video at `url`; the host's failures are logged, never shown. */
+/**
+ * Asks the host to play the video at `url`. A failure the host reports (a plugin call's
+ * rejection) is logged, never shown; any other failure is passed on to the caller.
+ */
 export async function playVideo(url: string): Promise<void> {
   logLine(' VIDEO PLAY URL ================= ', url);
   try {
     const answer = await plugin.playVideo({ url });
     logLine('', answer.value);
   } catch (error) {
-    logLine('Error When Playing Video : ', error instanceof Error ? error.message : String(error));
+    if (!(error instanceof CapacitorException)) throw error;
+    logLine('Error When Playing Video : ', error.message);
   }
 }

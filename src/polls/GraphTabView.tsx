@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Status } from '../service/base-model';
 import { useModel } from '../service/use-model';
 import { useHome } from '../shell/home-context';
@@ -19,11 +19,12 @@ export function GraphTabView() {
   const [controller] = useState(() => takeEarlyPolls() ?? new PollController({ refreshHome: false }));
   useModel(controller);
 
-  useEffect(() => {
+  // Started before the first paint, so the loader shows at once rather than an empty idle page.
+  useLayoutEffect(() => {
     if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
   }, [controller]);
 
-  if (controller.status === Status.IDLE || controller.status === Status.LOADING) {
+  if (controller.status === Status.LOADING) {
     return <div className="q-feed-state">{getLoader(controller)}</div>;
   }
   if (controller.status === Status.FAILED) {

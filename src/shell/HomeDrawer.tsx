@@ -2,6 +2,8 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { IonContent, IonIcon } from '@ionic/react';
 import { createElement, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { clearSession } from '../accounts/session';
+import { FAILURE_TEXTS } from '../service/network';
+import { AlertToast } from '../ui/toast';
 import { DrawnIcons as I } from './drawn-icons';
 import { globals } from './globals';
 import { Routes, useNavigation } from './navigation';
@@ -51,8 +53,8 @@ function HomeDrawer({ contentId }: { contentId: string }) {
   const covered = useSplashCover();
 
   const logout = async () => {
-    await clearSession();
-    navigation.toHome();
+    if (await clearSession()) navigation.toHome();
+    else AlertToast.showToastMsg(FAILURE_TEXTS.unexpected);
   };
 
   const entry = (title: string, icon: string, onClick: () => void) => (
