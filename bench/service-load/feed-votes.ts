@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Options, type Request } from 'autocannon';
 import { type Prepared, prepare } from './prepare.js';
-import { startService } from './service.js';
+import { benchDatabase } from './database.js';
+import { type ServiceSettings, startService } from './service.js';
 import { type Latency, percentile, tenths } from './stats.js';
 
 export const FEED_POLLS = 500;
@@ -89,11 +90,16 @@ function voteRequests(prepared: Prepared): Request[] {
 }
 
 /** The feed and vote runs on a fresh database of their own. */
-export async function feedAndVotes(seconds: number): Promise<{ getPolls: Figures; votePoll: Figures }> {
+export async function feedAndVotes(
+  seconds: number,
+  kind: 'sqlite' | 'postgres',
+  workers: ServiceSettings['workers'],
+): Promise<{ getPolls: Figures; votePoll: Figures }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-'));
+  const database = await benchDatabase(kind);
   try {
-    const prepared = await prepare(dataDir, FEED_POLLS, VOTERS);
-    const service = await startService(dataDir);
+    const prepared = await prepare(dataDir, FEED_POLLS, VOTERS, database.url);
+    const service = await startService(dataDir, 0, { databaseUrl: database.url, workers });
     try {
       const feed = {
         url: `${service.url}/quorvo/rest/index.php//getPolls?user_id=${prepared.viewer.id}&all_polls_order_by=0&friends_polls_order_by=0`,
@@ -121,5 +127,6 @@ export async function feedAndVotes(seconds: number): Promise<{ getPolls: Figures
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 }

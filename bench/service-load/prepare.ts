@@ -14,8 +14,13 @@ export interface Prepared {
  * `voterCount` users with sessions, and a spread of votes and likes, so both measured requests do
  * real work.
  */
-export async function prepare(dataDir: string, pollCount: number, voterCount: number): Promise<Prepared> {
-  const { db } = await openDatabase({ dataDir });
+export async function prepare(
+  dataDir: string,
+  pollCount: number,
+  voterCount: number,
+  databaseUrl?: string,
+): Promise<Prepared> {
+  const { db } = await openDatabase({ dataDir, databaseUrl });
   const now = new Date();
   const at = formatDateTime(now);
   const today = formatDay(now);

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { benchDatabase } from './database.js';
 import { FEED_CONNECTIONS, FEED_POLLS, type Figures, feedAndVotes } from './feed-votes.js';
 import { MIX, OPS, runMixed } from './mixed.js';
 import { prepare } from './prepare.js';
@@ -21,8 +22,12 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '30' },
     clients: { type: 'string', default: '200' },
     only: { type: 'string' },
+    database: { type: 'string', default: 'sqlite' },
+    workers: { type: 'string' },
   },
 });
+const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
+const workers = values.workers === undefined ? undefined : Math.max(1, Number(values.workers) || 1);
 const seconds = Math.max(2, Number(values.seconds) || 30);
 const clients = Math.max(2, Number(values.clients) || 200);
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -30,10 +35,12 @@ let failed = false;
 
 async function mixed() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-mixed-'));
+  const database = await benchDatabase(kind);
+  const settings = { databaseUrl: database.url, workers };
   try {
-    const prepared = await prepare(dataDir, MIXED_POLLS, MIXED_VOTERS);
+    const prepared = await prepare(dataDir, MIXED_POLLS, MIXED_VOTERS, database.url);
     const users = [...prepared.authors, ...prepared.voters].map((u) => u.id);
-    let service: Service = await startService(dataDir);
+    let service: Service = await startService(dataDir, 0, settings);
     const port = service.port;
     let restarting = false;
     let windowEnd = 0;
@@ -45,7 +52,7 @@ async function mixed() {
       const t0 = performance.now();
       const exitCode = await service.stop();
       const t1 = performance.now();
-      service = await startService(dataDir, port);
+      service = await startService(dataDir, port, settings);
       const t2 = performance.now();
       windowEnd = Date.now() + GRACE_MS;
       restarting = false;
@@ -57,7 +64,14 @@ async function mixed() {
     const restarted = await restart;
     const api = await checkThroughApi(service.url, prepared);
     await service.stop();
-    const db = await checkDatabase(dataDir, prepared, outcome.acknowledged, outcome.unanswered, api);
+    const db = await checkDatabase(
+      dataDir,
+      prepared,
+      outcome.acknowledged,
+      outcome.unanswered,
+      api,
+      database.url,
+    );
 
     const all = OPS.flatMap((op) => outcome.times[op]);
     const rows = [
@@ -109,12 +123,13 @@ async function mixed() {
     };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 
 async function feed() {
   const feedSeconds = Math.min(10, seconds);
-  const results = await feedAndVotes(feedSeconds);
+  const results = await feedAndVotes(feedSeconds, kind, workers);
   const row = (name: string, f: Figures) =>
     `| ${name} | ${f.perSecond} | ${f.p50} | ${f.p95} | ${f.p99} | ${f.max} | ${f.requests} | ${f.accepted} | ${f.refused} | ${f.errors + f.non2xx} |`;
   console.log(`\nfeed: ${FEED_CONNECTIONS} connections, ${feedSeconds} s each after a warm-up\n`);
@@ -129,7 +144,13 @@ async function feed() {
   return { connections: FEED_CONNECTIONS, seconds: feedSeconds, ...results };
 }
 
-const report: Record<string, unknown> = { at: new Date().toISOString(), node: process.version };
+const report: Record<string, unknown> = {
+  at: new Date().toISOString(),
+  node: process.version,
+  database: kind,
+  workers: workers ?? 'default',
+};
+console.log(`database: ${kind}, workers: ${workers ?? 'default'}`);
 if (values.only !== 'feed') report.mixed = await mixed();
 if (values.only !== 'mixed') report.feed = await feed();
 const out = path.join(import.meta.dirname, 'results');

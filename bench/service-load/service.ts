@@ -8,8 +8,15 @@ export interface Service {
   stop(): Promise<number | null>;
 }
 
+export interface ServiceSettings {
+  /** PostgreSQL connection address; SQLite in the data folder without it. */
+  databaseUrl?: string;
+  /** Worker processes; unset leaves the service's default. */
+  workers?: number;
+}
+
 /** Starts the service on DATA_DIR at `port` (0: a free one) and resolves once it listens. */
-export function startService(dataDir: string, port = 0): Promise<Service> {
+export function startService(dataDir: string, port = 0, settings: ServiceSettings = {}): Promise<Service> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: {
@@ -17,7 +24,8 @@ export function startService(dataDir: string, port = 0): Promise<Service> {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DATABASE_URL: '',
+        DATABASE_URL: settings.databaseUrl ?? '',
+        WORKERS: settings.workers === undefined ? '1' : String(settings.workers),
         LOG_REQUESTS: '0',
         SEED_DEMO: '',
         WEB_ROOT: dataDir,

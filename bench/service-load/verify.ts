@@ -50,8 +50,9 @@ export async function checkDatabase(
   acknowledged: Ack[],
   unanswered: Ack[],
   api: ApiCheck,
+  databaseUrl?: string,
 ): Promise<DatabaseCheck> {
-  const { db } = await openDatabase({ dataDir });
+  const { db } = await openDatabase({ dataDir, databaseUrl });
   const problems: string[] = [];
   try {
     const twice = await db

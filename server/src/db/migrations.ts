@@ -147,8 +147,63 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '004_data_version': {
+      // A counter that every change to what the poll lists show moves forward in the same transaction,
+      // so that each process can tell cheaply whether a list it keeps in memory is still current.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('data_version')
+          .addColumn('slot', 'integer', (c) => c.primaryKey())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .execute();
+        // Lists are completed with the viewer's own votes and likes.
+        await db.schema.createIndex('votes_user').on('votes').column('user_id').execute();
+        await db.schema.createIndex('likes_user').on('likes').column('user_id').execute();
+        const watched: [table: string, events: string[]][] = [
+          ['polls', ['INSERT', 'UPDATE', 'DELETE']],
+          ['options', ['INSERT', 'UPDATE', 'DELETE']],
+          ['votes', ['INSERT', 'UPDATE', 'DELETE']],
+          ['likes', ['INSERT', 'UPDATE', 'DELETE']],
+          ['comments', ['INSERT', 'UPDATE', 'DELETE']],
+          // An author's entry in a poll: everything but credentials, device token and sign-in links.
+          ['users', ['UPDATE OF name, email, status, photo, points, created_at, updated_at', 'DELETE']],
+        ];
+        if (postgres) {
+          // Writers spread over several rows, so concurrent transactions rarely wait on each other;
+          // the version is the sum.
+          await sql`INSERT INTO data_version (slot, n) SELECT s, 0 FROM generate_series(0, ${sql.lit(DATA_VERSION_SLOTS - 1)}) AS s`.execute(
+            db,
+          );
+          await sql`
+            CREATE FUNCTION data_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              UPDATE data_version SET n = n + 1 WHERE slot = pg_backend_pid() % ${sql.lit(DATA_VERSION_SLOTS)};
+              RETURN NULL;
+            END $$`.execute(db);
+          for (const [table, events] of watched)
+            for (const [i, event] of events.entries())
+              await sql
+                .raw(
+                  `CREATE TRIGGER ${table}_data_version_${i} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION data_version_bump()`,
+                )
+                .execute(db);
+        } else {
+          await sql`INSERT INTO data_version (slot, n) VALUES (0, 0)`.execute(db);
+          for (const [table, events] of watched)
+            for (const [i, event] of events.entries())
+              await sql
+                .raw(
+                  `CREATE TRIGGER ${table}_data_version_${i} AFTER ${event} ON ${table} FOR EACH ROW BEGIN UPDATE data_version SET n = n + 1 WHERE slot = 0; END`,
+                )
+                .execute(db);
+        }
+      },
+    },
   };
 }
+
+/** Rows of the PostgreSQL change counter. */
+const DATA_VERSION_SLOTS = 32;
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly steps: Record<string, Migration>) {}

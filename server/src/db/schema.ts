@@ -13,6 +13,13 @@ export interface Database {
   notifications: NotificationsTable;
   poll_of_the_day: PollOfTheDayTable;
   password_resets: PasswordResetsTable;
+  data_version: DataVersionTable;
+}
+
+/** Moved forward by triggers on every change to polls, choices, votes, likes, comments and authors. */
+export interface DataVersionTable {
+  slot: number;
+  n: number;
 }
 
 export interface UsersTable {

@@ -1,76 +1,98 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/credentials.js';
-import { type Context, endpoint } from '../context.js';
-import type { PollRow } from '../db/schema.js';
-import { ok } from '../envelope.js';
+import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
-import { buildPolls, readSort, sortPolls } from '../records/polls.js';
+import { FeedCache, mostVotedRunning, type ViewerState, writeEntry } from '../records/feed.js';
+import { buildPolls, readSort } from '../records/polls.js';
 import { formatDateTime, formatDay } from '../time.js';
-import { canSee } from './visibility.js';
 
-/** The poll of the day: the poll booked for today if the viewer may see it, else the public poll running now with most votes. */
-async function pollOfTheDay(ctx: Context, viewerId: number | null): Promise<PollRow | undefined> {
-  const now = ctx.now();
-  const today = formatDay(now);
-  const booked = await ctx.db
+/** The poll booked for today, if any. */
+function bookedToday(ctx: Context) {
+  return ctx.db
     .selectFrom('poll_of_the_day')
     .innerJoin('polls', 'polls.id', 'poll_of_the_day.poll_id')
-    .selectAll('polls')
-    .where('poll_of_the_day.date', '=', today)
+    .select(['polls.id', 'polls.user_id', 'polls.is_public'])
+    .where('poll_of_the_day.date', '=', formatDay(ctx.now()))
     .executeTakeFirst();
-  if (booked && (await canSee(ctx.db, booked, viewerId))) return booked;
-  const best = await ctx.db
-    .selectFrom('polls')
-    .leftJoin('votes', 'votes.poll_id', 'polls.id')
-    .select(['polls.id', (eb) => eb.fn.count<number>('votes.id').as('n')])
-    .where('polls.is_public', '=', '1')
-    .where('polls.starts_at', '<=', formatDateTime(now))
-    .where('polls.ends_at', '>=', formatDateTime(now))
-    .groupBy('polls.id')
-    .orderBy('n', 'desc')
-    .orderBy('polls.id', 'desc')
-    .executeTakeFirst();
-  if (!best) return undefined;
-  return ctx.db.selectFrom('polls').selectAll().where('id', '=', best.id).executeTakeFirst();
 }
 
-export function feedRoutes(app: FastifyInstance, ctx: Context): void {
-  endpoint(app, 'GET', 'getPolls', async (request) => {
-    const query = readQuery(request);
-    const caller = await authenticate(ctx.db, request);
-    // A list asked for someone other than the caller is answered as for a guest.
-    const viewer = caller && query.get('user_id') === String(caller.user.id) ? caller.user.id : null;
-    const allOrder = readSort(query.get('all_polls_order_by'));
-    const friendsOrder = readSort(query.get('friends_polls_order_by'));
+/** The viewer's own votes and likes, and whom the viewer follows. */
+async function viewerState(ctx: Context, viewer: number): Promise<[ViewerState, Set<number>]> {
+  const [votes, likes, follows] = await Promise.all([
+    ctx.db.selectFrom('votes').select(['poll_id', 'option_id']).where('user_id', '=', viewer).execute(),
+    ctx.db.selectFrom('likes').select('poll_id').where('user_id', '=', viewer).execute(),
+    ctx.db.selectFrom('follows').select('following_id').where('follower_id', '=', viewer).execute(),
+  ]);
+  return [
+    {
+      votes: new Map(votes.map((v) => [Number(v.poll_id), Number(v.option_id)])),
+      likes: new Set(likes.map((l) => Number(l.poll_id))),
+    },
+    new Set(follows.map((f) => Number(f.following_id))),
+  ];
+}
 
-    let allQuery = ctx.db.selectFrom('polls').selectAll();
-    allQuery =
-      viewer === null
-        ? allQuery.where('is_public', '=', '1')
-        : allQuery.where((eb) => eb.or([eb('is_public', '=', '1'), eb('user_id', '=', viewer)]));
-    const [allRows, friendRows, today] = await Promise.all([
-      allQuery.execute(),
-      viewer === null
-        ? Promise.resolve([])
-        : ctx.db
-            .selectFrom('polls')
-            .selectAll()
-            .where('user_id', 'in', (eb) =>
-              eb.selectFrom('follows').select('following_id').where('follower_id', '=', viewer),
-            )
-            .execute(),
-      pollOfTheDay(ctx, viewer),
-    ]);
-    const records = await buildPolls(ctx.db, [...allRows, ...friendRows, ...(today ? [today] : [])], viewer);
-    const all = records.slice(0, allRows.length);
-    const friends = records.slice(allRows.length, allRows.length + friendRows.length);
-    const day = records.slice(allRows.length + friendRows.length);
-    return ok('Polls found', {
-      rs: {
-        all_polls: sortPolls(all, allOrder),
-        friends_polls: sortPolls(friends, friendsOrder),
-        poll_of_the_day: day,
-      },
-    });
+const ANSWER_HEAD = Buffer.from(`{"s":1,"m":${JSON.stringify('Polls found')},"rs":{"all_polls":[`);
+const COMMA = Buffer.from(',');
+const FRIENDS = Buffer.from('],"friends_polls":[');
+const OF_THE_DAY = Buffer.from('],"poll_of_the_day":[');
+const END = Buffer.from(']}}');
+
+export function feedRoutes(app: FastifyInstance, ctx: Context): void {
+  const cache = new FeedCache(ctx.db);
+
+  // The shared part of every poll comes from the cache as JSON text; only the viewer's own values
+  // are written per request, and the answer is joined from the pieces without building records.
+  app.route({
+    method: 'GET',
+    url: `${API_PREFIX}getPolls`,
+    handler: async (request, reply) => {
+      const query = readQuery(request);
+      const caller = await authenticate(ctx.db, request);
+      // A list asked for someone other than the caller is answered as for a guest.
+      const viewer = caller && query.get('user_id') === String(caller.user.id) ? caller.user.id : null;
+      const allOrder = readSort(query.get('all_polls_order_by'));
+      const friendsOrder = readSort(query.get('friends_polls_order_by'));
+      const [snapshot, [state, followed], booked] = await Promise.all([
+        cache.snapshot(),
+        viewer === null ? Promise.resolve([null, new Set<number>()] as const) : viewerState(ctx, viewer),
+        bookedToday(ctx),
+      ]);
+      // The poll of the day: the booked one if the viewer may see it (a private poll is seen by its
+      // author and the author's followers), else the public poll running now with most votes.
+      const bookedSeen =
+        booked && (booked.is_public === '1' || booked.user_id === viewer || followed.has(booked.user_id));
+      const today = bookedSeen ? booked.id : mostVotedRunning(snapshot, formatDateTime(ctx.now()))?.id;
+
+      const parts: Buffer[] = [ANSWER_HEAD];
+      let first = true;
+      for (const entry of snapshot.sorted[allOrder]) {
+        if (!entry.isPublic && entry.userId !== viewer) continue;
+        if (!first) parts.push(COMMA);
+        parts.push(writeEntry(entry, state));
+        first = false;
+      }
+      parts.push(FRIENDS);
+      first = true;
+      if (followed.size > 0)
+        for (const entry of snapshot.sorted[friendsOrder]) {
+          if (!followed.has(entry.userId)) continue;
+          if (!first) parts.push(COMMA);
+          parts.push(writeEntry(entry, state));
+          first = false;
+        }
+      parts.push(OF_THE_DAY);
+      if (today !== undefined) {
+        const entry = snapshot.byId.get(today);
+        if (entry) parts.push(writeEntry(entry, state));
+        else {
+          // Booked after the snapshot was read: built on its own.
+          const row = await ctx.db.selectFrom('polls').selectAll().where('id', '=', today).executeTakeFirst();
+          if (row) parts.push(Buffer.from(JSON.stringify((await buildPolls(ctx.db, [row], viewer))[0])));
+        }
+      }
+      parts.push(END);
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+    },
   });
 }
