@@ -33,6 +33,7 @@ if (process.env.E2E_MEDIA === 's3') {
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
+    WORKERS: '1',
     ...process.env,
     ...media,
     HOST: '127.0.0.1',

@@ -36,6 +36,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   env: {
     SEED_DEMO: '1',
     SOCIAL_DEV_TOKENS: '1',
+    WORKERS: '1',
     ...process.env,
     // The thread pool is sized when the process starts: room for the password hashes that may run at
     // once and four more threads for file reads.

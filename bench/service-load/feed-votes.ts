@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Options, type Request } from 'autocannon';
-import { type Prepared, prepare } from './prepare.js';
 import { benchDatabase } from './database.js';
+import { type Prepared, prepare } from './prepare.js';
 import { type ServiceSettings, startService } from './service.js';
 import { type Latency, percentile, tenths } from './stats.js';
 

@@ -110,7 +110,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!options.media) await media.close();
     throw error;
   }
-  const { db } = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const { db } = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    migrate: options.databasePrepared !== true,
+    poolSize: options.databasePoolSize,
+  });
   const ctx: Context = {
     db,
     media,

@@ -1,25 +1,31 @@
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { readOptions } from './options.js';
 import { demoSignInLine } from './seed.js';
 import { closeGracefully } from './shutdown.js';
 
 const options = readOptions(process.env);
-const app = await buildApp(options);
-await app.listen({ port: options.port, host: options.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : options.port;
 const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
-app.quorvo.publicUrl ??= `http://${shownHost}:${port}`;
-console.log(`Quorvo is running at http://${shownHost}:${port}/`);
-if (options.seedDemo) console.log(demoSignInLine());
 
-// A stop finishes the requests in progress and closes the database; a second signal stops at once.
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) process.exit(1);
+/** One process that serves: alone, or as one of the workers sharing the port. */
+async function serve(asWorker: boolean): Promise<void> {
+  const app = await buildApp(asWorker ? { ...options, seedDemo: false, databasePrepared: true } : options);
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  app.quorvo.publicUrl ??= `http://${shownHost}:${port}`;
+  if (!asWorker) {
+    console.log(`Quorvo is running at http://${shownHost}:${port}/`);
+    if (options.seedDemo) console.log(demoSignInLine());
+  }
+
+  // A stop finishes the requests in progress and closes the database; a second signal stops at once.
+  // A worker is also asked to stop by the primary (which gets the same Ctrl-C as the whole group).
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
     stopping = true;
-    console.log('Stopping: finishing the requests in progress');
+    if (!asWorker) console.log('Stopping: finishing the requests in progress');
     closeGracefully(app, options.shutdownMs).then(
       (how) => {
         if (how === 'forced') console.error(`Requests still running after ${options.shutdownMs} ms were cut`);
@@ -30,5 +36,81 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         process.exit(1);
       },
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) process.exit(1);
+      stop();
+    });
+  }
+  if (asWorker) process.on('message', (message) => message === 'stop' && stop());
 }
+
+/**
+ * The primary of several workers: prepares the database once (migrations, demo data), then keeps
+ * `options.workers` processes serving on the one port, starting a new one whenever one ends.
+ */
+async function supervise(): Promise<void> {
+  const prepared = await buildApp(options);
+  await prepared.close();
+
+  let stopping = false;
+  let announced = false;
+  const ready = new Set<Worker>();
+  const exitCodes: (number | null)[] = [];
+  const start = () => {
+    const worker = cluster.fork();
+    worker.once('listening', (address) => {
+      ready.add(worker);
+      console.log(`Worker ${worker.process.pid} ready`);
+      if (!announced && ready.size === options.workers) {
+        announced = true;
+        console.log(`Quorvo is running at http://${shownHost}:${address.port}/ (${options.workers} workers)`);
+        if (options.seedDemo) console.log(demoSignInLine());
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      const wasReady = ready.delete(worker);
+      if (stopping) {
+        exitCodes.push(code);
+        if (Object.keys(cluster.workers ?? {}).length === 0)
+          process.exit(exitCodes.every((c) => c === 0) ? 0 : 1);
+        return;
+      }
+      if (!wasReady) {
+        // It could not start (a port in use, a broken database): starting it again would fail alike.
+        console.error(`Worker ${worker.process.pid} ended before serving (${code ?? signal}); stopping`);
+        stopAll(1);
+        return;
+      }
+      console.log(`Worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
+      start();
+    });
+  };
+  const stopAll = (exitCode?: number) => {
+    stopping = true;
+    if (exitCode !== undefined) exitCodes.push(exitCode);
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    if (workers.length === 0) process.exit(exitCodes.every((c) => c === 0) ? 0 : 1);
+    for (const worker of workers) if (worker.isConnected()) worker.send('stop');
+    // The workers cut their own stragglers after the timeout; this is only a last resort.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }, options.shutdownMs + 5000).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+        process.exit(1);
+      }
+      console.log('Stopping: finishing the requests in progress');
+      stopAll();
+    });
+  }
+  for (let i = 0; i < options.workers; i++) start();
+}
+
+if (cluster.isPrimary && options.workers > 1) await supervise();
+else await serve(cluster.isWorker);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_HASH_LIMITS, type HashLimits } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
@@ -27,6 +28,10 @@ export interface AppOptions {
   dataDir: string;
   /** PostgreSQL connection address; SQLite under dataDir without it. */
   databaseUrl?: string;
+  /** The database's migrations (and demo data) were made by the process that started this one. */
+  databasePrepared?: boolean;
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolSize?: number;
   /** Folder of the built web app, served at "/" (nothing is served there when absent). */
   webRoot?: string;
   seedDemo?: boolean;
@@ -127,7 +132,7 @@ function mediaS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
  */
 export function readOptions(
   env: NodeJS.ProcessEnv,
-): AppOptions & { port: number; host: string; shutdownMs: number } {
+): AppOptions & { port: number; host: string; shutdownMs: number; workers: number } {
   const csp: Record<string, string[]> = {};
   for (const [key, value] of Object.entries(env)) {
     if (key.startsWith('CSP_') && value) {
@@ -140,6 +145,7 @@ export function readOptions(
   }
   const photoMb = number(env.MAX_PHOTO_MB) ?? 10;
   const createWindow = (number(env.CREATE_RATE_WINDOW_S) ?? 3600) * 1000;
+  const workers = Math.floor(number(env.WORKERS) ?? availableParallelism());
   const videoMb = number(env.MAX_VIDEO_MB) ?? 100;
   return {
     port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
@@ -147,6 +153,9 @@ export function readOptions(
     shutdownMs: (number(env.SHUTDOWN_TIMEOUT_S) ?? 10) * 1000,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    workers,
+    // Forty connections in all by default, shared out among the workers.
+    databasePoolSize: Math.floor(number(env.DATABASE_POOL_SIZE) ?? Math.max(2, Math.ceil(40 / workers))),
     webRoot: path.resolve(env.WEB_ROOT || './dist'),
     seedDemo: flag(env.SEED_DEMO),
     socialDevTokens: flag(env.SOCIAL_DEV_TOKENS),

@@ -14,14 +14,21 @@ export interface OpenedDatabase {
 
 /**
  * Opens the database: PostgreSQL when a connection address is given, otherwise SQLite in
- * `<dataDir>/quorvo.sqlite` (":memory:" as dataDir keeps it in memory). Runs the migrations.
+ * `<dataDir>/quorvo.sqlite` (":memory:" as dataDir keeps it in memory). Runs the migrations unless
+ * told that another process has.
+ *
+ * SQLite is opened in WAL mode so that several processes can share the file: readers never wait,
+ * writers take turns, waiting up to five seconds for each other.
  */
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
+  migrate?: boolean;
+  /** PostgreSQL connections kept at most (10 by default). */
+  poolSize?: number;
 }): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     // The server may end an idle connection (a restart, an administrator, a network fault); the pool
     // drops it and opens another on the next query. Without a listener the error would end the process.
     // Only the message is told: the error object holds the connection settings, password included.
@@ -31,7 +38,7 @@ export async function openDatabase(options: {
       );
     });
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
-    await migrate(db as Kysely<unknown>, true);
+    if (options.migrate !== false) await migrate(db as Kysely<unknown>, true);
     return { db, postgres: true };
   }
   let file = ':memory:';
@@ -48,6 +55,6 @@ export async function openDatabase(options: {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db as Kysely<unknown>, false);
+  if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
   return { db, postgres: false };
 }
