@@ -1,10 +1,12 @@
-// getPolls with 500 polls and votePoll, each driven by autocannon with 50 connections after a warm-up.
+// getPolls with 500 polls and votePoll, each driven by autocannon with 50 connections after a warm-up
+// (the connections shared among a few load processes).
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon, { type Options, type Request } from 'autocannon';
 import { benchDatabase } from './database.js';
-import { type Prepared, prepare } from './prepare.js';
+import type { PartResult, PartSpec } from './load-part.js';
+import { prepare } from './prepare.js';
 import { type ServiceSettings, startService } from './service.js';
 import { type Latency, percentile, tenths } from './stats.js';
 
@@ -21,72 +23,58 @@ export interface Figures extends Latency {
   refused: number;
 }
 
-function load(options: Options): Promise<Figures> {
+/** Load generators: each of them runs a share of the connections in a process of its own. */
+export const LOAD_PROCESSES = 5;
+
+function part(spec: PartSpec): Promise<PartResult> {
   return new Promise((resolve, reject) => {
-    const times: number[] = [];
-    const outcome = { accepted: 0, refused: 0 };
-    const requests = options.requests?.map((r) => ({
-      ...r,
-      onResponse: (_status: number, body: string) => {
-        if (body.startsWith('{"s":1')) outcome.accepted++;
-        else outcome.refused++;
-      },
-    }));
-    const instance = autocannon({ ...options, requests, timeout: 30 }, (error, result) => {
-      if (error) return reject(error);
-      times.sort((a, b) => a - b);
-      resolve({
-        requests: result.requests.total,
-        perSecond: Math.round(result.requests.total / result.duration),
-        p50: percentile(times, 50),
-        p95: percentile(times, 95),
-        p99: percentile(times, 99),
-        max: tenths(times[times.length - 1] ?? Number.NaN),
-        errors: result.errors + result.timeouts,
-        non2xx: result.non2xx,
-        ...outcome,
-      });
+    const child = fork(path.join(import.meta.dirname, 'load-part.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    instance.on('response', (_client, _status, _bytes, ms) => times.push(ms));
+    let result: PartResult | undefined;
+    child.once('message', (message: PartResult) => {
+      result = message;
+    });
+    child.once('exit', (code) =>
+      result ? resolve(result) : reject(new Error(`load process exited with ${code}`)),
+    );
+    child.send(spec);
   });
 }
 
-const BOUNDARY = 'benchboundary7d1f';
-function voteForm(fields: Record<string, string>): string {
-  return `${Object.entries(fields)
-    .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('')}--${BOUNDARY}--\r\n`;
-}
-
-/** Each vote request takes the next unused (voter, poll) pair, so every vote is a new one. */
-function voteRequests(prepared: Prepared): Request[] {
-  let next = 0;
-  return [
-    {
-      method: 'POST',
-      path: '/quorvo/rest/index.php//votePoll',
-      setupRequest: (request: Request) => {
-        const i = next++;
-        const voter = prepared.voters[i % prepared.voters.length] as Prepared['viewer'];
-        const poll = prepared.polls[
-          Math.floor(i / prepared.voters.length) % prepared.polls.length
-        ] as Prepared['polls'][0];
-        return {
-          ...request,
-          headers: {
-            'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-            Apikey: voter.apiKey,
-            Token: voter.token,
-          },
-          body: voteForm({
-            user_id: String(voter.id),
-            poll_id: String(poll.id),
-            option_id: String(poll.optionIds[i % 3]),
-          }),
-        };
-      },
-    },
-  ];
+/** Runs the load in LOAD_PROCESSES processes at once; percentiles over every response time. */
+async function load(spec: Omit<PartSpec, 'part' | 'parts' | 'firstPair'>, pairs: number[]): Promise<Figures> {
+  const shares = Array.from(
+    { length: LOAD_PROCESSES },
+    (_v, i) =>
+      Math.floor(spec.connections / LOAD_PROCESSES) + (i < spec.connections % LOAD_PROCESSES ? 1 : 0),
+  );
+  const results = await Promise.all(
+    shares.map((connections, i) =>
+      part({ ...spec, connections, part: i, parts: LOAD_PROCESSES, firstPair: pairs[i] ?? 0 }),
+    ),
+  );
+  results.forEach((r, i) => {
+    pairs[i] = r.pairsUsed;
+  });
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  const duration = Math.max(...results.map((r) => r.duration));
+  const total = (key: 'errors' | 'non2xx' | 'accepted' | 'refused') =>
+    results.reduce((sum, r) => sum + r[key], 0);
+  return {
+    requests,
+    perSecond: Math.round(requests / duration),
+    p50: percentile(times, 50),
+    p95: percentile(times, 95),
+    p99: percentile(times, 99),
+    max: tenths(times[times.length - 1] ?? Number.NaN),
+    errors: total('errors'),
+    non2xx: total('non2xx'),
+    accepted: total('accepted'),
+    refused: total('refused'),
+  };
 }
 
 /** The feed and vote runs on a fresh database of their own. */
@@ -102,25 +90,18 @@ export async function feedAndVotes(
     const service = await startService(dataDir, 0, { databaseUrl: database.url, workers });
     try {
       const feed = {
+        kind: 'feed' as const,
         url: `${service.url}/quorvo/rest/index.php//getPolls?user_id=${prepared.viewer.id}&all_polls_order_by=0&friends_polls_order_by=0`,
         headers: { Apikey: prepared.viewer.apiKey, Token: prepared.viewer.token },
+        prepared,
       };
-      const votes = voteRequests(prepared);
+      const votes = { kind: 'votes' as const, url: service.url, prepared };
+      const pairs: number[] = [];
       const warmUp = Math.min(WARM_UP_SECONDS, seconds);
-      await load({ ...feed, connections: 10, duration: warmUp, requests: [{ method: 'GET' }] });
-      await load({ url: service.url, connections: 10, duration: warmUp, requests: votes });
-      const getPolls = await load({
-        ...feed,
-        connections: FEED_CONNECTIONS,
-        duration: seconds,
-        requests: [{ method: 'GET' }],
-      });
-      const votePoll = await load({
-        url: service.url,
-        connections: FEED_CONNECTIONS,
-        duration: seconds,
-        requests: votes,
-      });
+      await load({ ...feed, connections: 10, duration: warmUp }, pairs);
+      await load({ ...votes, connections: 10, duration: warmUp }, pairs);
+      const getPolls = await load({ ...feed, connections: FEED_CONNECTIONS, duration: seconds }, pairs);
+      const votePoll = await load({ ...votes, connections: FEED_CONNECTIONS, duration: seconds }, pairs);
       return { getPolls, votePoll };
     } finally {
       await service.stop();

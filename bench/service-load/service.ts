@@ -6,6 +6,11 @@ export interface Service {
   port: number;
   /** SIGTERM, then resolves with the exit code once the process has ended. */
   stop(): Promise<number | null>;
+  /**
+   * With several workers: SIGTERM to one of them; resolves once it has ended (with its exit code)
+   * and once its replacement is ready.
+   */
+  restartWorker(): { ended: Promise<number | null>; replaced: Promise<void> };
 }
 
 export interface ServiceSettings {
@@ -38,18 +43,48 @@ export function startService(dataDir: string, port = 0, settings: ServiceSetting
     void exited.then((code) => {
       if (!ready) reject(new Error(`service exited with ${code} before listening`));
     });
+    const workers: number[] = [];
+    const watchers: ((line: string) => void)[] = [];
+    let rest = '';
     child.stdout?.on('data', (chunk: Buffer) => {
-      const match = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(chunk.toString());
-      if (match && !ready) {
-        ready = true;
-        resolve({
-          url: match[1] as string,
-          port: Number(match[2]),
-          stop: () => {
-            child.kill('SIGTERM');
-            return exited;
-          },
-        });
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        const worker = /^Worker (\d+) ready$/.exec(line);
+        if (worker) workers.push(Number(worker[1]));
+        for (const watch of [...watchers]) watch(line);
+        const match = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(line);
+        if (match && !ready) {
+          ready = true;
+          resolve({
+            url: match[1] as string,
+            port: Number(match[2]),
+            stop: () => {
+              child.kill('SIGTERM');
+              return exited;
+            },
+            restartWorker: () => {
+              const pid = workers.shift();
+              if (pid === undefined) throw new Error('no worker to restart');
+              const waitFor = <T>(pattern: RegExp, value: (m: RegExpExecArray) => T) =>
+                new Promise<T>((done) => {
+                  const watch = (l: string) => {
+                    const m = pattern.exec(l);
+                    if (!m) return;
+                    watchers.splice(watchers.indexOf(watch), 1);
+                    done(value(m));
+                  };
+                  watchers.push(watch);
+                });
+              const ended = waitFor(new RegExp(`^Worker ${pid} ended \\((\\w+)\\)`), (m) =>
+                /^\d+$/.test(m[1] as string) ? Number(m[1]) : null,
+              );
+              const replaced = waitFor(/^Worker (\d+) ready$/, () => undefined);
+              process.kill(pid, 'SIGTERM');
+              return { ended, replaced };
+            },
+          });
+        }
       }
     });
   });

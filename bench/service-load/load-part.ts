@@ -1,0 +1,115 @@
+// One share of a load run, in a process of its own so that reading the answers (1.2 MB each for the
+// feed) does not make the load generator the bottleneck. Started by feed-votes.ts with an IPC
+// channel: gets a PartSpec, answers with a PartResult.
+import autocannon, { type Options, type Request } from 'autocannon';
+import type { Prepared } from './prepare.js';
+
+export interface PartSpec {
+  kind: 'feed' | 'votes';
+  url: string;
+  headers?: Record<string, string>;
+  connections: number;
+  duration: number;
+  prepared: Prepared;
+  /** Which share this is, of how many: vote pairs are dealt out among the shares. */
+  part: number;
+  parts: number;
+  /** Vote pairs already used by earlier runs (per share). */
+  firstPair: number;
+}
+
+export interface PartResult {
+  times: number[];
+  requests: number;
+  duration: number;
+  errors: number;
+  non2xx: number;
+  accepted: number;
+  refused: number;
+  pairsUsed: number;
+}
+
+const BOUNDARY = 'benchboundary7d1f';
+function voteForm(fields: Record<string, string>): string {
+  return `${Object.entries(fields)
+    .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('')}--${BOUNDARY}--\r\n`;
+}
+
+/** Each vote request takes the next unused (voter, poll) pair, so every vote is a new one. */
+function voteRequests(spec: PartSpec, counter: { next: number }): Request[] {
+  const { prepared } = spec;
+  return [
+    {
+      method: 'POST',
+      path: '/quorvo/rest/index.php//votePoll',
+      setupRequest: (request: Request) => {
+        const i = counter.next++ * spec.parts + spec.part;
+        const voter = prepared.voters[i % prepared.voters.length] as Prepared['viewer'];
+        const poll = prepared.polls[
+          Math.floor(i / prepared.voters.length) % prepared.polls.length
+        ] as Prepared['polls'][0];
+        return {
+          ...request,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+            Apikey: voter.apiKey,
+            Token: voter.token,
+          },
+          body: voteForm({
+            user_id: String(voter.id),
+            poll_id: String(poll.id),
+            option_id: String(poll.optionIds[i % 3]),
+          }),
+        };
+      },
+    },
+  ];
+}
+
+function run(spec: PartSpec): Promise<PartResult> {
+  return new Promise((resolve, reject) => {
+    const times: number[] = [];
+    const outcome = { accepted: 0, refused: 0 };
+    const counter = { next: spec.firstPair };
+    const base: Request[] = spec.kind === 'votes' ? voteRequests(spec, counter) : [{ method: 'GET' }];
+    const requests = base.map((r) => ({
+      ...r,
+      onResponse: (_status: number, body: string) => {
+        if (body.startsWith('{"s":1')) outcome.accepted++;
+        else outcome.refused++;
+      },
+    }));
+    const options: Options = {
+      url: spec.url,
+      connections: spec.connections,
+      duration: spec.duration,
+      requests,
+      timeout: 30,
+      ...(spec.headers ? { headers: spec.headers } : {}),
+    };
+    const instance = autocannon(options, (error, result) => {
+      if (error) return reject(error);
+      resolve({
+        times,
+        requests: result.requests.total,
+        duration: result.duration,
+        errors: result.errors + result.timeouts,
+        non2xx: result.non2xx,
+        ...outcome,
+        pairsUsed: counter.next,
+      });
+    });
+    instance.on('response', (_client, _status, _bytes, ms) => times.push(ms));
+  });
+}
+
+process.once('message', (spec: PartSpec) => {
+  run(spec).then(
+    (result) => process.send?.(result, () => process.exit(0)),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+});
