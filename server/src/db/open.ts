@@ -7,6 +7,33 @@ import { CurrentSchemaPostgresDialect } from './introspector.js';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
 
+/**
+ * The SQLite connection as the query builder sees it, keeping prepared statements for reuse: the
+ * service runs the same few hundred statements over and over, and preparing one costs more than
+ * running most of them.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SqliteDatabase.Statement {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export interface OpenedDatabase {
   db: Kysely<Database>;
   postgres: boolean;
@@ -54,7 +81,7 @@ export async function openDatabase(options: {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
   return { db, postgres: false };
 }

@@ -29,7 +29,8 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
             .where('poll_id', '=', poll.id)
             .executeTakeFirst();
     if (!option) throw new Refusal('Choice not found');
-    // The vote and the voter's point land together or not at all.
+    // The vote, the voter's point and the author's notification land together or not at all (and in
+    // one turn at the database's write lock, which the worker processes share).
     const voted = await ctx.db.transaction().execute(async (trx) => {
       const vote = await trx
         .insertInto('votes')
@@ -43,16 +44,16 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
         .set((eb) => ({ points: eb('points', '+', 1) }))
         .where('id', '=', caller.user.id)
         .execute();
+      await notify(
+        { ...ctx, db: trx },
+        poll.user_id,
+        caller.user.id,
+        { kind: 'vote', actor: caller.user.name, question: poll.question },
+        now,
+      );
       return true;
     });
     if (!voted) throw new Refusal('You have already voted on this poll');
-    await notify(
-      ctx,
-      poll.user_id,
-      caller.user.id,
-      { kind: 'vote', actor: caller.user.name, question: poll.question },
-      now,
-    );
     return ok('Vote submitted');
   });
 
