@@ -27,6 +27,7 @@ class Service {
         LOG_REQUESTS: '0',
         SEED_DEMO: '',
         AUTH_RATE_MAX: '100',
+        COMMENTS_PER_WINDOW: '100000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
