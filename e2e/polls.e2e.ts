@@ -95,11 +95,24 @@ test.describe('polls tab', () => {
     await expect(view.getByRole('heading', { name: 'All Polls' })).toBeVisible();
     const first = view.locator('.q-card--feed').first();
     await expect(first).toBeVisible();
-    const choice = view.locator('.q-card--feed .q-card-choice__box--vote').first();
-    await choice.scrollIntoViewIfNeeded();
-    await choice.click();
+    const votes: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/votePoll')) votes.push(r.url());
+    });
+    const card = view
+      .locator('.q-card--feed')
+      .filter({ has: page.locator('.q-card-choice__box--vote') })
+      .first();
+    const choices = card.getByRole('list', { name: 'Choices' }).getByRole('button');
+    const texts = await choices.allInnerTexts();
+    await choices.first().scrollIntoViewIfNeeded();
+    await choices.first().click();
     await expect(page.locator('.q-toast')).toHaveText('login first ');
-    await expect(choice).toBeEnabled();
+    // Nothing was sent and the card still offers the same choices to vote on.
+    await page.waitForLoadState('networkidle');
+    expect(votes).toEqual([]);
+    await expect(choices).toHaveText(texts);
+    await expect(card.getByRole('list', { name: 'Results' })).toHaveCount(0);
     await expect(view.getByRole('progressbar', { name: 'Sending vote' })).toHaveCount(0);
   });
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Status } from '../service/base-model';
+import { servicePoll } from '../service/testing/fixtures';
 import { GraphTabView } from './GraphTabView';
 import { PollController } from './poll-controller';
+import { AllPoll } from './poll-models';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,5 +39,24 @@ describe('GraphTabView', () => {
       .element(screen.getByText('Connection to API server failed due to internet connection'))
       .toBeVisible();
     expect(screen.container.querySelector('.q-feed-heading')).toBeNull();
+  });
+
+  it('shows only the first of two polls of the day, above the heading "All Polls"', async () => {
+    vi.spyOn(PollController.prototype, 'onResponseGetPolls').mockImplementation(async function (
+      this: PollController,
+    ) {
+      this.pollsOfTheDay = [
+        AllPoll.fromJson({ ...servicePoll('1'), question: 'First of the day?' }),
+        AllPoll.fromJson({ ...servicePoll('2'), question: 'Second of the day?' }),
+      ];
+      this.onNotify({ status: Status.SUCCESS });
+    });
+    const screen = await render(<GraphTabView />);
+    await expect.element(screen.getByText('First of the day?')).toBeVisible();
+    expect(screen.container.querySelectorAll('.q-card--day')).toHaveLength(1);
+    expect(screen.container.textContent).not.toContain('Second of the day?');
+    const day = screen.container.querySelector('.q-card--day') as Element;
+    const heading = screen.getByRole('heading', { name: 'All Polls' }).element();
+    expect(day.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

@@ -50,11 +50,15 @@ describe('ShortDialog', () => {
     await expect.element(where()).toHaveTextContent('/somewhere');
   });
 
-  it('"OK" closes and restarts at /app with the same order', async () => {
+  it('"OK" without a tapped row closes and restarts at /app with the order as it was', async () => {
+    await Preferences.setString(PF_SORT_TAG, '1');
     const onClose = await open('1');
+    const saved = vi.spyOn(Preferences, 'setString');
     await page.getByRole('button', { name: 'OK' }).click();
     expect(onClose).toHaveBeenCalledTimes(1);
     await expect.element(where()).toHaveTextContent('/app');
-    expect(globals.sortingTag).toBe('1');
+    // Neither the dialog's first row ("Newest") nor anything else was put in force or saved.
+    expect([globals.sortingTag, saved.mock.calls]).toEqual(['1', []]);
+    expect(await Preferences.getString(PF_SORT_TAG)).toBe('1');
   });
 });

@@ -13,7 +13,7 @@ describe('TopicSelection', () => {
     expect(texts(s.interests)).toEqual(['#india', '#politics']);
   });
 
-  it('follows at the end in tap order, unfollows from either list, and every selection starts afresh', () => {
+  it('follows at the end in tap order and unfollows from either list', () => {
     const s = new TopicSelection();
     const topic = (text: string) => s.all.find((t) => t.text === text)!;
     s.toggle(topic('#laptop'));
@@ -25,6 +25,18 @@ describe('TopicSelection', () => {
     expect(topic('#india').followed).toBe(false);
     for (const t of [...s.interests]) s.unfollow(t);
     expect(s.interests).toEqual([]);
-    expect(texts(new TopicSelection().interests)).toEqual(['#india', '#politics']);
+  });
+
+  it('a later opening does not carry the taps of an earlier one', () => {
+    const first = new TopicSelection();
+    const topic = (s: TopicSelection, text: string) => s.all.find((t) => t.text === text)!;
+    first.toggle(topic(first, '#laptop'));
+    first.unfollow(topic(first, '#india'));
+    const next = new TopicSelection();
+    expect([topic(next, '#laptop').followed, topic(next, '#india').followed]).toEqual([false, true]);
+    expect(texts(next.interests)).toEqual(['#india', '#politics']);
+    // The earlier screen's taps stay its own.
+    next.toggle(topic(next, '#test'));
+    expect(texts(first.interests)).toEqual(['#politics', '#laptop']);
   });
 });

@@ -34,13 +34,50 @@ describe('UserProfileModel', () => {
   });
 
   it('writes its keys in order, with days alone', () => {
-    const written = UserProfileModel.fromJson(answer).r.toJson();
-    const poll = (written.polls as Record<string, unknown>[])[0];
-    expect(poll).toMatchObject({
-      created_at: '2021-03-04T09:05:00.000',
-      start_date: '2021-03-04',
-      end_date: '2021-03-11',
-    });
+    const written = UserProfileModel.fromJson(answer).toJson();
+    const profile = written.r as Record<string, unknown>;
+    const poll = (profile.polls as Record<string, unknown>[])[0] as Record<string, unknown>;
+    const entry = (profile.followers as Record<string, unknown>[])[0] as Record<string, unknown>;
+    const person = ['id', 'name', 'email', 'status', 'photo', 'created_at', 'updated_at', 'points'];
+    expect(Object.keys(written)).toEqual(['s', 'm', 'r']);
+    expect(Object.keys(profile)).toEqual([
+      ...person,
+      'follower_count',
+      'followers',
+      'following_count',
+      'followings',
+      'polls',
+      'is_followed_by_user',
+    ]);
+    expect(Object.keys(entry)).toEqual(person);
+    expect(Object.keys(poll)).toEqual([
+      'id',
+      'user_id',
+      'question',
+      'question_file',
+      'question_file_type',
+      'is_public',
+      'created_at',
+      'updated_at',
+      'start_date',
+      'start_time',
+      'end_date',
+      'end_time',
+      'hashtag',
+      'options',
+      'votes',
+      'is_voted_by_user',
+      'user_voted_option_id',
+      'added_by',
+      'likes',
+      'is_liked_by_user',
+      'comment_count',
+    ]);
+    expect([poll.created_at, poll.start_date, poll.end_date]).toEqual([
+      '2021-03-04T09:05:00.000',
+      '2021-03-04',
+      '2021-03-11',
+    ]);
   });
 
   it('writes the day of a date-time sent where a day is expected', () => {
