@@ -123,11 +123,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadLimits: limits,
     tempDir: uploadFolder(options.dataDir),
     hashCost: options.hashCost ?? SERVICE_COST,
-    limiter: new RateLimiter(options.rateLimit ?? { max: 10, windowMs: 10 * 60 * 1000 }),
-    clientLimiter: new RateLimiter(options.clientRateLimit ?? { max: 30, windowMs: 10 * 60 * 1000 }),
+    limiter: new RateLimiter(db, 'attempt', options.rateLimit ?? { max: 10, windowMs: 10 * 60 * 1000 }),
+    clientLimiter: new RateLimiter(
+      db,
+      'client',
+      options.clientRateLimit ?? { max: 30, windowMs: 10 * 60 * 1000 },
+    ),
     attempts: new InFlight(options.checksPerKey ?? 2),
     hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
-    creations: new CreationLimiter({ ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
+    creations: new CreationLimiter(db, { ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
       (options.now ?? (() => new Date()))().getTime(),
     ),
     notificationFoldMs: options.notificationFoldMs ?? 60 * 60 * 1000,

@@ -86,12 +86,7 @@ describe('smaller defences', () => {
   let ann: Credentials;
   let bob: Credentials;
   beforeAll(async () => {
-    h = await startHarness({
-      now: () => clock,
-      notificationFoldMs: HOUR,
-      requestTimeoutMs: 400,
-      connectionTimeoutMs: 400,
-    });
+    h = await startHarness({ now: () => clock, notificationFoldMs: HOUR });
     ann = await h.signUp('Annie A', 'ann@example.com');
     bob = await h.signUp('Bobby B', 'bob@example.com');
   });
@@ -193,6 +188,20 @@ describe('smaller defences', () => {
     expect(media.headers.get('cache-control')).toBe('public, max-age=86400');
   });
 
+  it.skipIf(Boolean(process.env.DATABASE_URL))('creates the database file readable by its owner only', () => {
+    for (const file of ['quorvo.sqlite', 'quorvo.sqlite-wal']) {
+      expect((statSync(path.join(h.dataDir, file)).mode & 0o777).toString(8)).toBe('600');
+    }
+  });
+});
+
+describe('time limits', () => {
+  let slow: Harness;
+  beforeAll(async () => {
+    slow = await startHarness({ requestTimeoutMs: 400, connectionTimeoutMs: 400 });
+  });
+  afterAll(() => slow.close());
+
   it.each([
     [
       'a body that stops coming',
@@ -200,7 +209,7 @@ describe('smaller defences', () => {
     ],
     ['a connection that sends nothing', ''],
   ])('closes %s after the timeout', async (_label, start) => {
-    const port = Number(new URL(h.base).port);
+    const port = Number(new URL(slow.base).port);
     const closedAfter = await new Promise<number>((resolve, reject) => {
       const t0 = Date.now();
       const socket = connect(port, '127.0.0.1', () => socket.write(start));
@@ -210,12 +219,6 @@ describe('smaller defences', () => {
       setTimeout(() => reject(new Error('still open')), 5000);
     });
     expect(closedAfter).toBeGreaterThanOrEqual(300);
-  });
-
-  it.skipIf(Boolean(process.env.DATABASE_URL))('creates the database file readable by its owner only', () => {
-    for (const file of ['quorvo.sqlite', 'quorvo.sqlite-wal']) {
-      expect((statSync(path.join(h.dataDir, file)).mode & 0o777).toString(8)).toBe('600');
-    }
   });
 });
 

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { type RateLimit, RateLimiter } from './auth/rate-limiter.js';
+import type { Database } from './db/schema.js';
 import { Refusal } from './envelope.js';
 
 /** What one account may create within a window: polls, comments, likes and follows. */
@@ -22,27 +24,30 @@ const REFUSALS: Record<Creation, string> = {
   follow: 'You have followed many users in a short time, please try again later',
 };
 
-/** Counts what each account creates; a creation takes its place before it is made, and a refused one gives it back. */
+/**
+ * Counts what each account creates, in the database (so all processes of the service share the count);
+ * a creation takes its place before it is made, and a refused one gives it back.
+ */
 export class CreationLimiter {
   private readonly limiters: Record<Creation, RateLimiter>;
 
-  constructor(limits: CreationLimits, now: () => number = Date.now) {
+  constructor(db: Kysely<Database>, limits: CreationLimits, now: () => number = Date.now) {
     this.limiters = {
-      poll: new RateLimiter(limits.poll, now),
-      comment: new RateLimiter(limits.comment, now),
-      like: new RateLimiter(limits.like, now),
-      follow: new RateLimiter(limits.follow, now),
+      poll: new RateLimiter(db, 'create-poll', limits.poll, now),
+      comment: new RateLimiter(db, 'create-comment', limits.comment, now),
+      like: new RateLimiter(db, 'create-like', limits.like, now),
+      follow: new RateLimiter(db, 'create-follow', limits.follow, now),
     };
   }
 
   async within<T>(what: Creation, userId: number, work: () => Promise<T>): Promise<T> {
     const limiter = this.limiters[what];
     const key = String(userId);
-    if (!limiter.take(key)) throw new Refusal(REFUSALS[what]);
+    if (!(await limiter.take(key))) throw new Refusal(REFUSALS[what]);
     try {
       return await work();
     } catch (error) {
-      limiter.giveBack(key);
+      await limiter.giveBack(key);
       throw error;
     }
   }

@@ -53,6 +53,8 @@ async function serve(asWorker: boolean): Promise<void> {
 async function supervise(): Promise<void> {
   const prepared = await buildApp(options);
   await prepared.close();
+  // Workers size their thread pool as they start: room for the password hashes and for file reads.
+  process.env.UV_THREADPOOL_SIZE ??= String((options.hashLimits?.concurrent ?? 2) + 4);
 
   let stopping = false;
   let announced = false;

@@ -1,57 +1,83 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { sha256 } from './credentials.js';
+
 /** Counts attempts per key in a fixed time window; used for sign-in, sign-up, password-reset and creation requests. */
 export interface RateLimit {
   max: number;
   windowMs: number;
 }
 
+/**
+ * A limit kept in the database, so that every process of the service counts against the same places.
+ * Each attempt takes its place before it is carried out, so attempts running at the same time (in one
+ * process or several) cannot pass the limit together.
+ */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private takes = 0;
 
   constructor(
+    private readonly db: Kysely<Database>,
+    /** Sets this limit's keys apart from those of other limits. */
+    private readonly scope: string,
     private readonly limit: RateLimit,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True while the key is under its limit; does not count. */
-  allows(key: string): boolean {
-    const entry = this.hits.get(key);
-    return !entry || entry.resetAt <= this.now() || entry.count < this.limit.max;
-  }
-
-  /** Counts one attempt for the key. */
-  count(key: string): void {
+  /** Takes a place for an attempt; false (and nothing counted) when the key is at its limit. */
+  async take(key: string): Promise<boolean> {
     const now = this.now();
-    const entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      this.hits.set(key, { count: 1, resetAt: now + this.limit.windowMs });
-      if (this.hits.size > 10_000) this.sweep(now);
-    } else {
-      entry.count += 1;
-    }
-  }
-
-  /**
-   * Takes a place for an attempt before it is carried out, so that attempts running at the same time
-   * cannot pass the limit together. False (and nothing counted) when the key is at its limit.
-   */
-  take(key: string): boolean {
-    if (!this.allows(key)) return false;
-    this.count(key);
-    return true;
+    const id = this.id(key);
+    const row = await this.db
+      .insertInto('limit_hits')
+      .values({ key: id, count: 1, reset_at: now + this.limit.windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when('limit_hits.reset_at', '<=', now)
+            .then(1)
+            .else(eb('limit_hits.count', '+', 1))
+            .end(),
+          reset_at: eb
+            .case()
+            .when('limit_hits.reset_at', '<=', now)
+            .then(now + this.limit.windowMs)
+            .else(eb.ref('limit_hits.reset_at'))
+            .end(),
+        })),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    if (++this.takes % 1000 === 0)
+      await this.db.deleteFrom('limit_hits').where('reset_at', '<=', now).execute();
+    if (Number(row.count) <= this.limit.max) return true;
+    await this.release(id, now);
+    return false;
   }
 
   /** Gives back a place taken by `take`, for an attempt that does not count (a successful sign-in). */
-  giveBack(key: string): void {
-    const entry = this.hits.get(key);
-    if (entry && entry.resetAt > this.now() && entry.count > 0) entry.count -= 1;
+  async giveBack(key: string): Promise<void> {
+    await this.release(this.id(key), this.now());
   }
 
-  private sweep(now: number): void {
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+  /** Keys hold addresses; the table keeps only their hashes. */
+  private id(key: string): string {
+    return sha256(`${this.scope}|${key}`);
+  }
+
+  private async release(id: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('limit_hits')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', id)
+      .where('count', '>', 0)
+      .where('reset_at', '>', now)
+      .execute();
   }
 }
 
-/** How many attempts per key are running right now, with a ceiling. */
+/** How many attempts per key are running right now in this process, with a ceiling. */
 export class InFlight {
   private readonly running = new Map<string, number>();
 

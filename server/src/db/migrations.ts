@@ -199,6 +199,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
         }
       },
     },
+    '005_limit_hits': {
+      // Places taken in the limits on attempts and creations, shared by every process of the service.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('limit_hits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

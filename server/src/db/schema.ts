@@ -14,6 +14,7 @@ export interface Database {
   poll_of_the_day: PollOfTheDayTable;
   password_resets: PasswordResetsTable;
   data_version: DataVersionTable;
+  limit_hits: LimitHitsTable;
 }
 
 /** Moved forward by triggers on every change to polls, choices, votes, likes, comments and authors. */
@@ -139,6 +140,14 @@ export interface PasswordResetsTable {
   expires_at: string;
   used: number;
   created_at: string;
+}
+
+/** Places taken in one window of a limit: `key` names the limit and what it counts (an address, an account). */
+export interface LimitHitsTable {
+  key: string;
+  count: number;
+  /** When the window ends, in milliseconds since 1970. */
+  reset_at: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -30,18 +30,18 @@ function limitKey(request: FastifyRequest, action: string, email: string): strin
  * Takes the places of an attempt in the limit per address and client and in the limit per client
  * (whatever the address); refuses when either is used up.
  */
-function takePlaces(ctx: Context, request: FastifyRequest, action: string, email: string) {
+async function takePlaces(ctx: Context, request: FastifyRequest, action: string, email: string) {
   const key = limitKey(request, action, email);
   const clientKey = `${action}|${request.ip}`;
-  if (!ctx.limiter.take(key)) throw new Refusal(TOO_MANY);
-  if (!ctx.clientLimiter.take(clientKey)) {
-    ctx.limiter.giveBack(key);
+  if (!(await ctx.limiter.take(key))) throw new Refusal(TOO_MANY);
+  if (!(await ctx.clientLimiter.take(clientKey))) {
+    await ctx.limiter.giveBack(key);
     throw new Refusal(TOO_MANY);
   }
   return {
-    giveBack() {
-      ctx.limiter.giveBack(key);
-      ctx.clientLimiter.giveBack(clientKey);
+    async giveBack() {
+      await ctx.limiter.giveBack(key);
+      await ctx.clientLimiter.giveBack(clientKey);
     },
   };
 }
@@ -104,10 +104,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = normaliseEmail(fields.get('email'));
     // Each attempt takes its place in the limits before the password is checked (so attempts sent at
     // once cannot pass together); a successful one gives its places back.
-    const places = takePlaces(ctx, request, 'login', email);
+    const places = await takePlaces(ctx, request, 'login', email);
     const key = limitKey(request, 'login', email);
     if (!ctx.attempts.enter(key)) {
-      places.giveBack();
+      await places.giveBack();
       throw new Refusal(TOO_MANY);
     }
     let user: UserRow | undefined;
@@ -124,7 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.attempts.leave(key);
     }
     if (!user?.password_hash || !valid) throw new Refusal(WRONG_LOGIN);
-    places.giveBack();
+    await places.giveBack();
     return signedIn(ctx, user, 'Login successfully');
   });
 
@@ -133,7 +133,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const name = fields.get('name') ?? '';
     const email = normaliseEmail(fields.get('email'));
     const password = fields.get('password') ?? '';
-    takePlaces(ctx, request, 'signup', email);
+    await takePlaces(ctx, request, 'signup', email);
     if (name.trim().length === 0 || name.length < 6 || name.length > 10)
       throw new Refusal('Username must be 6 to 10 characters');
     if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
@@ -169,12 +169,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { fields } = await readForm(request);
     const gToken = fields.get('g_token');
     const fbToken = fields.get('fb_token');
-    const places = takePlaces(ctx, request, 'social', '');
+    const places = await takePlaces(ctx, request, 'social', '');
     if (!gToken && !fbToken) throw new Refusal('Sign-in token missing');
     const identity: SocialIdentity = gToken
       ? await verifyGoogleToken(ctx, gToken)
       : await verifyFacebookToken(ctx, fbToken as string);
-    places.giveBack();
+    await places.giveBack();
     return signedIn(ctx, await findOrCreateSocialUser(ctx, identity), 'Login successfully');
   });
 
@@ -194,7 +194,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'POST', 'forgotPassword', async (request) => {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
-    takePlaces(ctx, request, 'reset', email);
+    await takePlaces(ctx, request, 'reset', email);
     if (!EMAIL.test(email) || !isPlainAddress(email)) throw new Refusal('Please enter a valid email');
     const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     if (user) {

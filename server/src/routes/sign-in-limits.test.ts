@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { BUSY, HashGate } from '../auth/hash-gate.js';
 import { Refusal } from '../envelope.js';
 import type { AppOptions } from '../options.js';
@@ -55,6 +56,36 @@ describe('sign-in limits under parallel attempts', () => {
     );
     expect(messages(answers)[WRONG] ?? 0).toBeLessThanOrEqual(4);
     expect(messages(answers)[TOO_MANY]).toBeGreaterThanOrEqual(8);
+  });
+
+  it('counts the attempts of every process of the service together', async () => {
+    const limits = {
+      rateLimit: { max: 4, windowMs: 60_000 },
+      clientRateLimit: { max: 100, windowMs: 60_000 },
+    };
+    const h = await harness(limits);
+    // A second process on the same database.
+    const second = await buildApp({
+      dataDir: h.dataDir,
+      databaseUrl: h.databaseUrl,
+      hashCost: { log2N: 10 },
+      ...limits,
+    });
+    try {
+      const answers: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const via = i % 2 === 0 ? h.app : second;
+        const response = await via.inject({
+          method: 'POST',
+          url: '/quorvo/rest/index.php//login',
+          payload: { email: 'shared@example.com', password: `guess-${i}` },
+        });
+        answers.push((response.json() as Answer).m);
+      }
+      expect(answers).toEqual([...Array(4).fill(WRONG), ...Array(4).fill(TOO_MANY)]);
+    } finally {
+      await second.close();
+    }
   });
 
   it('limits one client whatever addresses it tries', async () => {

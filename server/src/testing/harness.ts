@@ -49,6 +49,8 @@ export interface Harness {
   ctx: Context;
   base: string;
   dataDir: string;
+  /** The PostgreSQL address of its database; undefined for SQLite in the data folder. */
+  databaseUrl: string | undefined;
   /** Every answer received so far, with its endpoint. */
   answers: { endpoint: string; body: unknown }[];
   post(endpoint: string, fields: Record<string, FormValue>, who?: Credentials | null): Promise<Answer>;
@@ -121,6 +123,7 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     ctx: app.quorvo,
     base,
     dataDir,
+    databaseUrl: database.url,
     answers,
     async post(endpoint, fields, who) {
       const form = new FormData();
