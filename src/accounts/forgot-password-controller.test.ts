@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Status as StatusEnum } from '../service/base-model';
-import { ServiceDouble } from '../social/testing/service-double';
+import { ServiceDouble } from '../service/testing/service-double';
 import type { AlertToast as Toast } from '../ui/toast';
 import type { ForgotPasswordController as Controller } from './forgot-password-controller';
 

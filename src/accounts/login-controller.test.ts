@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SecureStore } from '../platform/secure-store';
 import type { Status as StatusEnum } from '../service/base-model';
 import { serviceUser } from '../service/testing/fixtures';
+import { ServiceDouble } from '../service/testing/service-double';
 import type { globals as Globals } from '../shell/globals';
-import { ServiceDouble } from '../social/testing/service-double';
 import type { AlertToast as Toast } from '../ui/toast';
 import type { LoginController as Controller } from './login-controller';
 import type { User as UserRecord } from './login-model';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { PollController } from '../polls/poll-controller';
 import { globals } from '../shell/globals';
-import { UserNullView } from '../ui/UserNullView';
+import { UserNullView } from '../shell/UserNullView';
 import { LocalPreview, PreviewArea } from './MediaPreview';
 import { NewPollForm } from './new-poll-form';
 import { PollFormView } from './PollFormView';

@@ -1,4 +1,4 @@
-import { PlainDialog } from './PlainDialog';
+import { PlainDialog } from '../ui/overlays/PlainDialog';
 
 /** Asks to confirm a report; both buttons only close it (no report is sent). */
 export default function ReportPollDialog({ onClose }: { onClose: () => void }) {

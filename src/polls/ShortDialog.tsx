@@ -5,7 +5,7 @@ import { logLine } from '../service/diagnostics';
 import { PF_SORT_TAG, Preferences } from '../service/preferences';
 import { globals } from '../shell/globals';
 import { useNavigation } from '../shell/navigation';
-import { PlainDialog } from './PlainDialog';
+import { PlainDialog } from '../ui/overlays/PlainDialog';
 
 /** One row of the sort dialog. */
 export interface CustomRadio {

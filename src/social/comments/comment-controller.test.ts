@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Status as StatusEnum } from '../../service/base-model';
 import { serviceUser } from '../../service/testing/fixtures';
-import { ServiceDouble } from '../testing/service-double';
+import { ServiceDouble } from '../../service/testing/service-double';
 import type { CommentController as Controller } from './comment-controller';
 
 const service = new ServiceDouble();

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { PlainDialog } from '../../polls/PlainDialog';
+import { PlainDialog } from '../../ui/overlays/PlainDialog';
 
 interface Asking {
   message: string;

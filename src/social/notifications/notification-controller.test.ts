@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Status as StatusEnum } from '../../service/base-model';
-import { ServiceDouble } from '../testing/service-double';
+import { ServiceDouble } from '../../service/testing/service-double';
 import type { NotificationController as Controller } from './notification-controller';
 
 const service = new ServiceDouble();

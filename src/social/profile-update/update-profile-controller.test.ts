@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { User as UserClass } from '../../accounts/login-model';
 import type { Status as StatusEnum } from '../../service/base-model';
 import { serviceUser } from '../../service/testing/fixtures';
+import { ServiceDouble } from '../../service/testing/service-double';
 import type { globals as Globals } from '../../shell/globals';
-import { ServiceDouble } from '../testing/service-double';
 import type { UpdateProfileController as Controller } from './update-profile-controller';
 
 const service = new ServiceDouble();

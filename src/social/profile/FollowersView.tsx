@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
-import { PageHeader } from '../../ui/PageHeader';
+import { PageHeader } from '../../shell/PageHeader';
 import { UserAvatar } from '../common/UserAvatar';
 import type { ProfileAddedBy } from './profile-models';
 import './profile.css';

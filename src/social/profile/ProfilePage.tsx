@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
-import { PageHeader } from '../../ui/PageHeader';
+import { PageHeader } from '../../shell/PageHeader';
 import { ProfileScreen } from './ProfileScreen';
 
 /** A user's profile opened on top of the current page (a poll's author, a listed user). */

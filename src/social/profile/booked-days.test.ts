@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceDouble } from '../testing/service-double';
+import { ServiceDouble } from '../../service/testing/service-double';
 import type { loadBookedDays as Load } from './booked-days';
 
 const service = new ServiceDouble();

@@ -1,5 +1,5 @@
-import { Routes, useNavigation } from '../shell/navigation';
-import { OutlineButton } from './buttons';
+import { OutlineButton } from '../ui/buttons';
+import { Routes, useNavigation } from './navigation';
 
 /** What a guest sees where a signed-in user is needed: one "Login" button. */
 export function UserNullView() {

@@ -1,12 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LoginModel } from '../accounts/login-model';
-import { PollListModel } from '../polls/poll-models';
-import { CommentModel } from '../social/comments/comment-models';
-import { GetNotificationModel } from '../social/notifications/notification-models';
-import { DatesData } from '../social/profile/dates-model';
-import { UserProfileModel } from '../social/profile/profile-models';
-import { ReadError } from './json-reader';
+import { LoginModel } from './accounts/login-model';
+import { PollListModel } from './polls/poll-models';
+import { ReadError } from './service/json-reader';
 import {
   COMMENTS,
   changedAnswer,
@@ -19,7 +15,11 @@ import {
   PROFILE,
   type Shape,
   validAnswer,
-} from './testing/answer-shapes';
+} from './service/testing/answer-shapes';
+import { CommentModel } from './social/comments/comment-models';
+import { GetNotificationModel } from './social/notifications/notification-models';
+import { DatesData } from './social/profile/dates-model';
+import { UserProfileModel } from './social/profile/profile-models';
 
 interface Answer {
   toJson(): Record<string, unknown>;

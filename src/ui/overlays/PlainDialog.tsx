@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { trapTab } from '../ui/overlays/focus-trap';
+import { trapTab } from './focus-trap';
 import './plain-dialog.css';
 
 export interface DialogAction {

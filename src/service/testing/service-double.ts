@@ -1,5 +1,5 @@
 /**
- * A local HTTP service for the social controllers' tests: records every request (method, path
+ * A local HTTP service for the controllers' tests: records every request (method, path
  * with query, headers, multipart parts) and answers with what the test sets. Tests point the app
  * at it with `vi.stubEnv('VITE_SERVICE_ROOT', double.root)` before importing app modules.
  */
