@@ -139,3 +139,31 @@ describe.each(setups)('media served from %s', (where, options) => {
     expect((await get(`poll/${choicePhoto}`)).status).toBe(404);
   });
 });
+
+describe('two services on one bucket', () => {
+  it('serve each other uploads and see each other removals, each with its own data folder', async () => {
+    const first = await startHarness({ mediaS3: objects.settings });
+    const second = await startHarness({ mediaS3: objects.settings });
+    try {
+      const ann = await first.signUp('Ann Annie', 'ann@example.com');
+      const profile = await first.post(
+        'updateUserProfile',
+        { user_id: ann.id, name: 'Ann', photo: { bytes: PNG, filename: 'me.png' } },
+        ann,
+      );
+      const photo = (profile.r as { photo: string }).photo;
+      const elsewhere = `${second.base.replace('index.php/', 'images/')}users/${photo}`;
+      const served = await fetch(elsewhere);
+      expect([served.status, Buffer.from(await served.arrayBuffer())]).toEqual([200, PNG]);
+      await first.post(
+        'updateUserProfile',
+        { user_id: ann.id, name: 'Ann', photo: { bytes: JPEG, filename: 'new.jpg' } },
+        ann,
+      );
+      expect((await fetch(elsewhere)).status).toBe(404);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
