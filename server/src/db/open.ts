@@ -1,11 +1,12 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import { CurrentSchemaPostgresDialect } from './introspector.js';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
+import { SharedFileDialect } from './sqlite-shared.js';
 
 /**
  * The SQLite connection as the query builder sees it, keeping prepared statements for reuse: the
@@ -45,7 +46,7 @@ export interface OpenedDatabase {
  * told that another process has.
  *
  * SQLite is opened in WAL mode so that several processes can share the file: readers never wait,
- * writers take turns, waiting up to five seconds for each other.
+ * writers take turns, waiting up to five seconds for each other without blocking their threads.
  */
 export async function openDatabase(options: {
   dataDir: string;
@@ -80,8 +81,9 @@ export async function openDatabase(options: {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Waiting for another process's write is done without blocking the thread (see SharedFileDialect).
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({ dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite)) });
   if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
   return { db, postgres: false };
 }
