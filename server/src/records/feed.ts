@@ -111,7 +111,10 @@ export async function readDataVersion(db: Kysely<Database>): Promise<number> {
  */
 export class FeedCache {
   private current: FeedSnapshot | undefined;
-  private readonly loading = new Map<number, Promise<FeedSnapshot>>();
+  /** The read under way, and the version it was asked for. */
+  private running: { version: number; done: Promise<FeedSnapshot> } | undefined;
+  /** The read that follows it, for requests that saw a newer version than it was asked for. */
+  private queued: { version: number; done: Promise<FeedSnapshot> } | undefined;
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -119,14 +122,38 @@ export class FeedCache {
     const version = await readDataVersion(this.db);
     const current = this.current;
     if (current && current.version >= version) return current;
-    let load = this.loading.get(version);
-    if (!load) {
-      load = this.load(version).finally(() => this.loading.delete(version));
-      this.loading.set(version, load);
+    if (this.running && this.running.version >= version) return this.running.done;
+    if (!this.running) return this.start(version);
+    // A read began before this version was reached: however many requests ask meanwhile, one more
+    // read follows it, begun after all of them had read their versions.
+    if (this.queued) {
+      this.queued.version = Math.max(this.queued.version, version);
+      return this.queued.done;
     }
-    const snapshot = await load;
-    if (!this.current || snapshot.version > this.current.version) this.current = snapshot;
-    return snapshot;
+    const queued: { version: number; done: Promise<FeedSnapshot> } = {
+      version,
+      done: this.running.done
+        .catch(() => undefined)
+        .then((): Promise<FeedSnapshot> => {
+          this.queued = undefined;
+          return this.start(queued.version);
+        }),
+    };
+    this.queued = queued;
+    return queued.done;
+  }
+
+  private start(version: number): Promise<FeedSnapshot> {
+    const done = this.load(version)
+      .then((snapshot) => {
+        if (!this.current || snapshot.version > this.current.version) this.current = snapshot;
+        return snapshot;
+      })
+      .finally(() => {
+        if (this.running?.done === done) this.running = undefined;
+      });
+    this.running = { version, done };
+    return done;
   }
 
   private async load(version: number): Promise<FeedSnapshot> {
