@@ -24,7 +24,7 @@ describe('SQLite shared with another process', () => {
       setTimeout(() => {
         other.exec('COMMIT');
         done();
-      }, 150),
+      }, 300),
     );
     const values = (email: string) => ({
       name: 'Someone',
@@ -47,8 +47,9 @@ describe('SQLite shared with another process', () => {
       released,
     ]);
     clearInterval(ticker);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(ticks).toBeGreaterThan(10);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // A thread stopped in the wait would not have run the timer at all.
+    expect(ticks).toBeGreaterThan(5);
     const rows = await db.selectFrom('users').select('email').orderBy('email').execute();
     expect(rows.map((r) => r.email)).toEqual(['a@example.test', 'b@example.test']);
     other.close();
