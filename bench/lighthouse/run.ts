@@ -57,6 +57,8 @@ async function startService(webRoot: string): Promise<Service> {
       WEB_ROOT: webRoot,
       SEED_DEMO: '1',
       SOCIAL_DEV_TOKENS: '1',
+      // One process, as `npm start` runs the demo.
+      WORKERS: '1',
     },
   });
   const stop = () => {
