@@ -47,11 +47,19 @@ test.describe('start-up', () => {
     await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+    // A swipe from the left edge, which opens the drawer on the home screen, opens nothing here.
+    await expect(page.locator('ion-menu')).toBeAttached();
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
+    await page.mouse.up();
+    await expect(splash).toBeVisible();
 
     await expect(splash).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
     await expect(layer).not.toHaveAttribute('inert');
     await expect(layer).not.toHaveAttribute('aria-hidden');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await expect(page.getByRole('feed', { name: 'Polls' }).getByRole('article').first()).toBeVisible();
     // Three seconds from the first paint, and the list was not asked for a second time.
     const shown = await page.evaluate(() => {

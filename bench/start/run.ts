@@ -129,13 +129,25 @@ const PROBE = `
   seen('card', () => document.querySelector('[data-poll-card]') !== null);
   // The splash's end: the app's mark when it sets one, else the moment the splash left the page.
   // From then, the first card painted: the first frame that shows a card with no splash over it,
-  // taken when the main thread has finished that frame (a task posted from its animation frame).
-  let splashSeen = false;
-  const afterFrame = (name) => requestAnimationFrame(() => {
+  // taken when the main thread has finished that frame (a task posted during the frame runs
+  // after it). A change made in an animation frame callback is drawn in that same frame.
+  const raf = window.requestAnimationFrame.bind(window);
+  let inFrame = false;
+  const afterThisFrame = (done) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__bench[name] = performance.now(); };
+    channel.port1.onmessage = () => done(performance.now());
     channel.port2.postMessage(0);
+  };
+  window.requestAnimationFrame = (callback) => raf((time) => {
+    if (!inFrame) { inFrame = true; afterThisFrame(() => { inFrame = false; }); }
+    callback(time);
   });
+  let splashSeen = false;
+  const afterFrame = (name) => {
+    const record = (at) => { window.__bench[name] = at; };
+    if (inFrame) afterThisFrame(record);
+    else raf(() => afterThisFrame(record));
+  };
   const watchSplash = () => {
     const splash = document.querySelector('[data-testid="splash"]');
     if (splash) splashSeen = true;

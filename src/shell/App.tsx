@@ -1,8 +1,11 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { globals } from './globals';
 import { HomeView } from './HomeView';
 import { SplashScreen } from './SplashScreen';
-import { SplashCover } from './splash-cover';
+
+/** The splash shows; it has just given way; or the home screen alone. */
+type Stage = 'splash' | 'leaving' | 'home';
 
 /**
  * The root screen: the splash on the first start of a run, the home screen afterwards. The home
@@ -11,19 +14,35 @@ import { SplashCover } from './splash-cover';
  * are drawn while the splash shows.
  */
 export function App() {
-  const [splash, setSplash] = useState(globals.fromMain);
+  const [stage, setStage] = useState<Stage>(() => (globals.fromMain ? 'splash' : 'home'));
+  // Called at the start of a frame: the change is made at once, in time for that frame.
   const done = useCallback(() => {
     performance.mark('quorvo:splash-end');
-    setSplash(false);
+    flushSync(() => setStage('leaving'));
   }, []);
+  // The frame that takes the splash away shows the cards already drawn under it; the home screen
+  // is opened to focus and assistive technology in the task after that frame, since doing so
+  // restyles every element of it.
+  useEffect(() => {
+    if (stage !== 'leaving') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setStage('home'));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [stage]);
   // The same element on every drawing: the end of the splash does not draw the home screen again.
   const home = useMemo(() => <HomeView />, []);
+  const covered = stage !== 'home';
   return (
     <>
-      <div className="q-home-layer" inert={splash} aria-hidden={splash ? true : undefined}>
-        <SplashCover.Provider value={splash}>{home}</SplashCover.Provider>
+      <div className="q-home-layer" inert={covered} aria-hidden={covered ? true : undefined}>
+        {home}
       </div>
-      {splash && <SplashScreen onDone={done} />}
+      {stage === 'splash' && <SplashScreen onDone={done} />}
     </>
   );
 }

@@ -7,33 +7,25 @@ import { AlertToast } from '../ui/toast';
 import { DrawnIcons as I } from './drawn-icons';
 import { globals } from './globals';
 import { Routes, useNavigation } from './navigation';
-import { useSplashCover } from './splash-cover';
 import './drawer.css';
 
 // The toolkit's React wrapper of the menu lives in its start-up module; the element itself is
 // defined here, so it loads with the drawer.
 defineMenu();
 
-type MenuElement = HTMLElement & { swipeGesture: boolean };
-
 /** The toolkit's side menu element, with the few settings the drawer uses. */
 function SideMenu({
   menuId,
   contentId,
-  swipeGesture,
   onWillOpen,
   children,
 }: {
   menuId: string;
   contentId: string;
-  swipeGesture: boolean;
   onWillOpen: () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<MenuElement>(null);
-  useEffect(() => {
-    if (ref.current) ref.current.swipeGesture = swipeGesture;
-  }, [swipeGesture]);
+  const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     const menu = ref.current;
     menu?.addEventListener('ionWillOpen', onWillOpen);
@@ -49,8 +41,6 @@ function HomeDrawer({ contentId }: { contentId: string }) {
   const [, setOpened] = useState(0);
   const opened = useRef(() => setOpened((n) => n + 1)).current;
   const user = globals.user;
-  // No swipe opens the drawer under the splash.
-  const covered = useSplashCover();
 
   const logout = async () => {
     if (await clearSession()) navigation.toHome();
@@ -67,7 +57,7 @@ function HomeDrawer({ contentId }: { contentId: string }) {
   );
 
   return (
-    <SideMenu menuId="home-drawer" contentId={contentId} swipeGesture={!covered} onWillOpen={opened}>
+    <SideMenu menuId="home-drawer" contentId={contentId} onWillOpen={opened}>
       <IonContent>
         <div className="q-drawer-header">
           {user ? (

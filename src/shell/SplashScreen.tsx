@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import './splash.css';
 
 const SPLASH_MS = 3000;
+/** About one frame. */
+const FRAME_MS = 16;
 
 /** When the page first painted (index.html's splash), or now when it has not painted yet. */
 function firstPaint(): number {
@@ -9,6 +11,9 @@ function firstPaint(): number {
   const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
   return painted === undefined ? now : Math.min(painted, now);
 }
+
+/** Touches on the splash go no further: the drawer of the home screen under it opens on a swipe. */
+const keep = (event: Event) => event.stopPropagation();
 
 /**
  * The brand for three seconds, growing from 0.1 with a bounce, then the home screen.
@@ -21,13 +26,40 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
     return { shownAt: at, elapsed: Math.min(performance.now() - at, SPLASH_MS) };
   });
 
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const timer = setTimeout(onDone, Math.max(0, shownAt + SPLASH_MS - performance.now()));
-    return () => clearTimeout(timer);
+    const el = box.current;
+    el?.addEventListener('touchstart', keep, { passive: true });
+    el?.addEventListener('mousedown', keep);
+    return () => {
+      el?.removeEventListener('touchstart', keep);
+      el?.removeEventListener('mousedown', keep);
+    };
+  }, []);
+
+  // Ends in the first frame after the three seconds, at the start of that frame, so that the
+  // frame which takes the splash away is the one that shows the home screen.
+  useEffect(() => {
+    const end = shownAt + SPLASH_MS;
+    let frame = 0;
+    const check = () => {
+      if (performance.now() >= end) onDone();
+      else frame = requestAnimationFrame(check);
+    };
+    const timer = setTimeout(
+      () => {
+        frame = requestAnimationFrame(check);
+      },
+      Math.max(0, end - performance.now() - FRAME_MS),
+    );
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
   }, [onDone, shownAt]);
 
   return (
-    <div className="q-splash" data-testid="splash">
+    <div ref={box} className="q-splash" data-testid="splash">
       <div className="q-splash__content" style={{ animationDelay: `${-elapsed}ms` }}>
         <span className="q-splash__mark" />
         <h1 className="q-splash__title">TALLYMO</h1>
