@@ -210,6 +210,67 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '005_poll_revision': {
+      // A revision per poll, moved forward with every change to the poll, its choices, votes, likes
+      // and comments, so that a process can read again only the polls that changed.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('polls')
+          .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const children = ['options', 'votes', 'likes', 'comments'];
+        if (postgres) {
+          await sql`
+            CREATE FUNCTION poll_revision_own() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              NEW.rev := OLD.rev + 1;
+              RETURN NEW;
+            END $$`.execute(db);
+          await sql`
+            CREATE FUNCTION poll_revision_child() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP <> 'INSERT' THEN
+                UPDATE polls SET rev = rev + 1 WHERE id = OLD.poll_id;
+              END IF;
+              IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.poll_id <> OLD.poll_id) THEN
+                UPDATE polls SET rev = rev + 1 WHERE id = NEW.poll_id;
+              END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER polls_revision BEFORE UPDATE ON polls FOR EACH ROW EXECUTE FUNCTION poll_revision_own()`.execute(
+            db,
+          );
+          for (const table of children)
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_poll_revision AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION poll_revision_child()`,
+              )
+              .execute(db);
+        } else {
+          // The revision's own change does not start the trigger again (its condition fails).
+          await sql`CREATE TRIGGER polls_revision AFTER UPDATE ON polls FOR EACH ROW WHEN NEW.rev = OLD.rev BEGIN UPDATE polls SET rev = rev + 1 WHERE id = NEW.id; END`.execute(
+            db,
+          );
+          for (const table of children) {
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_poll_revision_insert AFTER INSERT ON ${table} FOR EACH ROW BEGIN UPDATE polls SET rev = rev + 1 WHERE id = NEW.poll_id; END`,
+              )
+              .execute(db);
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_poll_revision_update AFTER UPDATE ON ${table} FOR EACH ROW BEGIN UPDATE polls SET rev = rev + 1 WHERE id IN (OLD.poll_id, NEW.poll_id); END`,
+              )
+              .execute(db);
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_poll_revision_delete AFTER DELETE ON ${table} FOR EACH ROW BEGIN UPDATE polls SET rev = rev + 1 WHERE id = OLD.poll_id; END`,
+              )
+              .execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

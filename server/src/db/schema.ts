@@ -69,6 +69,8 @@ export interface PollsTable {
   hashtag: string;
   created_at: string;
   updated_at: string;
+  /** Moved forward by triggers whenever the poll, its choices, votes, likes or comments change. */
+  rev: Generated<number>;
 }
 
 export interface OptionsTable {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, PollRow } from '../db/schema.js';
-import { buildPolls, type PollRecord, type SortCode, sortPolls } from './polls.js';
+import { buildPolls, type PollRecord, type SortCode } from './polls.js';
+import { userEntry } from './users.js';
 
 /**
  * One poll of the lists, written out once as UTF-8 JSON: `guest` is the record for a viewer who has
@@ -17,10 +18,17 @@ export interface FeedEntry {
   endsAt: string;
   /** Votes stored for the poll. */
   voteRows: number;
+  /** The poll's revision when it was read (moved forward by every change to the poll or its counts). */
+  rev: number;
+  createdAt: string;
+  votes: number;
   guest: Buffer;
   head: string;
   middle: string;
   tail: string;
+  /** The author's entry as JSON, and what follows it up to is_liked_by_user. */
+  author: string;
+  afterAuthor: string;
 }
 
 export interface FeedSnapshot {
@@ -52,33 +60,56 @@ export interface ViewerState {
 
 const VOTED = '","user_voted_option_id":"';
 
-function entryOf(record: PollRecord, row: PollRow, voteRows: number): FeedEntry {
+function entryOf(record: PollRecord, row: PollRow, voteRows: number, rev: number, author: string): FeedEntry {
   const {
     is_voted_by_user: _voted,
     user_voted_option_id: _choice,
-    added_by,
+    added_by: _author,
     likes,
     is_liked_by_user: _liked,
     comment_count,
     ...shared
   } = record;
   const sharedJson = JSON.stringify(shared);
-  const head = `${sharedJson.slice(0, -1)},"is_voted_by_user":"`;
-  const middle = `","added_by":${JSON.stringify(added_by)},"likes":${JSON.stringify(likes)},"is_liked_by_user":"`;
-  const tail = `","comment_count":${JSON.stringify(comment_count)}}`;
+  return withAuthor(
+    {
+      id: Number(record.id),
+      userId: Number(record.user_id),
+      isPublic: record.is_public === '1',
+      startsAt: row.starts_at,
+      endsAt: row.ends_at,
+      voteRows,
+      rev,
+      createdAt: record.created_at,
+      votes: Number(record.votes),
+      head: `${sharedJson.slice(0, -1)},"is_voted_by_user":"`,
+      afterAuthor: `,"likes":${JSON.stringify(likes)},"is_liked_by_user":"`,
+      tail: `","comment_count":${JSON.stringify(comment_count)}}`,
+    },
+    author,
+  );
+}
+
+/** The entry with the author's entry (JSON) put in. */
+function withAuthor(entry: Omit<FeedEntry, 'author' | 'middle' | 'guest'>, author: string): FeedEntry {
+  const middle = `","added_by":${author}${entry.afterAuthor}`;
   return {
-    id: Number(record.id),
-    userId: Number(record.user_id),
-    isPublic: record.is_public === '1',
-    startsAt: row.starts_at,
-    endsAt: row.ends_at,
-    voteRows,
-    guest: Buffer.from(`${head}0${VOTED}0${middle}0${tail}`),
-    head,
+    ...entry,
+    author,
     middle,
-    tail,
+    guest: Buffer.from(`${entry.head}0${VOTED}0${middle}0${entry.tail}`),
   };
 }
+
+/** The list orders: "0" newest first, "1" most votes first (newest among equals), "2" oldest first. */
+function newest(a: FeedEntry, b: FeedEntry): number {
+  return a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1;
+}
+const ORDERS: Record<SortCode, (a: FeedEntry, b: FeedEntry) => number> = {
+  '0': newest,
+  '1': (a, b) => b.votes - a.votes || newest(a, b),
+  '2': (a, b) => -newest(a, b),
+};
 
 /** The record of `entry` for the viewer, as UTF-8 JSON. */
 export function writeEntry(entry: FeedEntry, viewer: ViewerState | null): Buffer {
@@ -156,26 +187,69 @@ export class FeedCache {
     return done;
   }
 
+  /**
+   * Reads the polls whose revision moved since the last snapshot (all of them the first time), and
+   * the authors of all, whose entries change with their points and profiles. Everything is read after
+   * the version and the revisions, so nothing in the snapshot is older than they say.
+   */
   private async load(version: number): Promise<FeedSnapshot> {
-    const [rows, voteRows] = await Promise.all([
-      this.db.selectFrom('polls').selectAll().execute(),
-      this.db
-        .selectFrom('votes')
-        .select(['poll_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .groupBy('poll_id')
-        .execute(),
+    const previous = this.current?.byId;
+    const revisions = await this.db.selectFrom('polls').select(['id', 'user_id', 'rev']).execute();
+    const changed = revisions.filter((r) => previous?.get(r.id)?.rev !== Number(r.rev)).map((r) => r.id);
+    const everyPoll = changed.length === revisions.length;
+    const [rows, voteRows, authors] = await Promise.all([
+      changed.length === 0
+        ? Promise.resolve([])
+        : everyPoll
+          ? this.db.selectFrom('polls').selectAll().execute()
+          : inChunks(changed, (ids) =>
+              this.db.selectFrom('polls').selectAll().where('id', 'in', ids).execute(),
+            ),
+      changed.length === 0
+        ? Promise.resolve([])
+        : inChunks(everyPoll ? [0] : changed, (ids) =>
+            this.db
+              .selectFrom('votes')
+              .select(['poll_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+              .$if(!everyPoll, (q) => q.where('poll_id', 'in', ids))
+              .groupBy('poll_id')
+              .execute(),
+          ),
+      inChunks([...new Set(revisions.map((r) => r.user_id))], (ids) =>
+        this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute(),
+      ),
     ]);
-    const records = await buildPolls(this.db, rows, null);
+    const records = await buildPolls(this.db, rows, null, everyPoll);
+    const authorJson = new Map(authors.map((a) => [a.id, JSON.stringify(userEntry(a))]));
     const votesByPoll = new Map(voteRows.map((r) => [Number(r.poll_id), Number(r.n)]));
-    const byId = new Map<number, FeedEntry>();
-    const entries = new Map<PollRecord, FeedEntry>();
+    const revOf = new Map(revisions.map((r) => [r.id, Number(r.rev)]));
+    const fresh = new Map<number, FeedEntry>();
     for (const [i, record] of records.entries()) {
       const row = rows[i] as PollRow;
-      const entry = entryOf(record, row, votesByPoll.get(row.id) ?? 0);
-      byId.set(entry.id, entry);
-      entries.set(record, entry);
+      const rev = revOf.get(row.id);
+      const author = authorJson.get(row.user_id);
+      // Made after the revisions were read: it comes with the next snapshot.
+      if (rev === undefined || author === undefined) continue;
+      fresh.set(row.id, entryOf(record, row, votesByPoll.get(row.id) ?? 0, rev, author));
     }
-    const order = (code: SortCode) => sortPolls(records, code).map((r) => entries.get(r) as FeedEntry);
+    const byId = new Map<number, FeedEntry>();
+    for (const { id, user_id } of revisions) {
+      let entry = fresh.get(id) ?? previous?.get(id);
+      const author = authorJson.get(user_id);
+      if (!entry || author === undefined) continue;
+      if (entry.author !== author) entry = withAuthor(entry, author);
+      byId.set(id, entry);
+    }
+    const all = [...byId.values()];
+    const order = (code: SortCode) => [...all].sort(ORDERS[code]);
     return { version, byId, sorted: { '0': order('0'), '1': order('1'), '2': order('2') } };
   }
+}
+
+const CHUNK = 500;
+
+async function inChunks<T>(ids: number[], load: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) out.push(...(await load(ids.slice(i, i + CHUNK))));
+  return out;
 }

@@ -59,48 +59,52 @@ function countMap(rows: { key: number | string; n: number | string | bigint }[])
 
 /**
  * Builds the wire records of the given polls, in the given order (a poll listed twice gives the same record), with the per-user values of
- * `viewerId` (a guest when null). A few grouped queries serve the whole list.
+ * `viewerId` (a guest when null). A few grouped queries serve the whole list; with `everyPoll` (the list holds every poll there is)
+ * they read whole tables instead of naming each poll.
  */
 export async function buildPolls(
   db: Kysely<Database>,
   polls: PollRow[],
   viewerId: number | null,
+  everyPoll = false,
 ): Promise<PollRecord[]> {
   if (polls.length === 0) return [];
   const pollIds = [...new Set(polls.map((p) => p.id))];
   const authorIds = [...new Set(polls.map((p) => p.user_id))];
+  const perPoll = <T>(load: (ids: number[] | null) => Promise<T[]>): Promise<T[]> =>
+    everyPoll ? load(null) : inChunks(pollIds, load);
 
   const [options, optionVotes, likeCounts, commentCounts, authors, myVotes, myLikes] = await Promise.all([
-    inChunks<OptionRow>(pollIds, (ids) =>
+    perPoll<OptionRow>((ids) =>
       db
         .selectFrom('options')
         .selectAll()
-        .where('poll_id', 'in', ids)
+        .$if(ids !== null, (q) => q.where('poll_id', 'in', ids as number[]))
         .orderBy('position')
         .orderBy('id')
         .execute(),
     ),
-    inChunks(pollIds, (ids) =>
+    perPoll((ids) =>
       db
         .selectFrom('votes')
         .select(['option_id as key', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('poll_id', 'in', ids)
+        .$if(ids !== null, (q) => q.where('poll_id', 'in', ids as number[]))
         .groupBy('option_id')
         .execute(),
     ),
-    inChunks(pollIds, (ids) =>
+    perPoll((ids) =>
       db
         .selectFrom('likes')
         .select(['poll_id as key', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('poll_id', 'in', ids)
+        .$if(ids !== null, (q) => q.where('poll_id', 'in', ids as number[]))
         .groupBy('poll_id')
         .execute(),
     ),
-    inChunks(pollIds, (ids) =>
+    perPoll((ids) =>
       db
         .selectFrom('comments')
         .select(['poll_id as key', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('poll_id', 'in', ids)
+        .$if(ids !== null, (q) => q.where('poll_id', 'in', ids as number[]))
         .groupBy('poll_id')
         .execute(),
     ),
@@ -109,22 +113,22 @@ export async function buildPolls(
     ),
     viewerId === null
       ? Promise.resolve([])
-      : inChunks(pollIds, (ids) =>
+      : perPoll((ids) =>
           db
             .selectFrom('votes')
             .select(['poll_id', 'option_id'])
             .where('user_id', '=', viewerId)
-            .where('poll_id', 'in', ids)
+            .$if(ids !== null, (q) => q.where('poll_id', 'in', ids as number[]))
             .execute(),
         ),
     viewerId === null
       ? Promise.resolve([])
-      : inChunks(pollIds, (ids) =>
+      : perPoll((ids) =>
           db
             .selectFrom('likes')
             .select('poll_id')
             .where('user_id', '=', viewerId)
-            .where('poll_id', 'in', ids)
+            .$if(ids !== null, (q) => q.where('poll_id', 'in', ids as number[]))
             .execute(),
         ),
   ]);
