@@ -153,6 +153,7 @@ export interface LimitHitsTable {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type PollRow = Selectable<PollsTable>;
+/** A poll as the routes use it; the revision is for the list cache alone. */
+export type PollRow = Omit<Selectable<PollsTable>, 'rev'>;
 export type OptionRow = Selectable<OptionsTable>;
 export type NewOption = Insertable<OptionsTable>;
