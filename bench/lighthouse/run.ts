@@ -12,7 +12,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -157,6 +157,7 @@ try {
       const score = lhr.categories.performance.score;
       console.log(
         `${variant.name} run ${i + 1}: performance ${score === null ? '-' : Math.round(score * 100)}` +
+          ` (machine load ${loadavg()[0]?.toFixed(1)} over ${cpus().length} cores)` +
           (lhr.runWarnings?.length ? ` (warnings: ${lhr.runWarnings.join('; ')})` : ''),
       );
     }
@@ -165,6 +166,7 @@ try {
   for (const service of services.values()) service.stop();
 }
 
+const loadAtEnd = loadavg()[0] ?? 0;
 const value = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
 const format = (id: string, n: number) =>
   id === 'cumulative-layout-shift'
@@ -173,7 +175,10 @@ const format = (id: string, n: number) =>
       ? (n / 1024).toFixed(0)
       : n.toFixed(0);
 const names = variants.map((v) => v.name);
-console.log(`\nLighthouse mobile, ${RUNS} runs each, medians (${new Date().toISOString().slice(0, 10)}):\n`);
+console.log(
+  `\nLighthouse mobile, ${RUNS} runs each, medians (${new Date().toISOString().slice(0, 10)}; ` +
+    `machine load ${loadAtEnd.toFixed(1)} over ${cpus().length} cores at the end):\n`,
+);
 console.log(`| metric | ${names.join(' | ')} |`);
 console.log(`|---|${names.map(() => '---').join('|')}|`);
 const scoreRow = names.map((n) =>
