@@ -1,28 +1,26 @@
 // The password-reset request. What the service then does (a mail, say) is its own business.
-import { endpoint } from '../config';
-import { BaseModel, Status } from '../service/base-model';
-import { logLine } from '../service/diagnostics';
-import { isSuccess, readEnvelope } from '../service/envelope';
-import { handleError } from '../service/network';
-import { globals } from '../shell/globals';
+import { Status } from '../service/base-model';
+import { ServiceModel } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
 
-export class ForgotPasswordController extends BaseModel {
+export class ForgotPasswordController extends ServiceModel {
   /** Sends `email` exactly as typed; true when the service accepted the request. */
   async userForgotPasswordAPI(email: string): Promise<boolean> {
-    this.onNotify({ status: Status.LOADING, message: 'Loading' });
-    try {
-      const envelope = readEnvelope(await globals.net.post(endpoint('forgotPassword'), { email }));
-      const message = envelope.m ?? '';
-      AlertToast.showToastMsg(message);
-      const accepted = isSuccess(envelope);
-      this.onNotify({ status: accepted ? Status.SUCCESS : Status.IDLE, message });
-      return accepted;
-    } catch (error) {
-      logLine('', error);
-      logLine('FORGOT CATCH ERROR : ', error);
-      this.onNotify({ status: Status.FAILED, message: handleError(error) });
-      return false;
-    }
+    const outcome = await this.request(
+      { post: 'forgotPassword', body: { email } },
+      {
+        loader: true,
+        refusal: 'caller',
+        answerLine: 'none',
+        failureLines: ['', 'FORGOT CATCH ERROR : '],
+        settle: false,
+        accept: (_answer, envelope) => envelope.m ?? '',
+      },
+    );
+    if (outcome.kind === 'failed') return false;
+    const message = outcome.kind === 'done' ? outcome.value : outcome.message;
+    AlertToast.showToastMsg(message);
+    this.onNotify({ status: outcome.kind === 'done' ? Status.SUCCESS : Status.IDLE, message });
+    return outcome.kind === 'done';
   }
 }

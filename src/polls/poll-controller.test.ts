@@ -1,72 +1,23 @@
-import { once } from 'node:events';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../accounts/login-model';
 import { Status } from '../service/base-model';
 import { DateTimeValue } from '../service/date-time';
-import { Network } from '../service/network';
+import { net } from '../service/network';
 import { servicePoll, serviceUser } from '../service/testing/fixtures';
+import { type SeenRequest, ServiceDouble } from '../service/testing/service-double';
 import { globals } from '../shell/globals';
 import { AlertToast } from '../ui/toast';
-import { type PollChoiceRow, PollController } from './poll-controller';
+import { type PollChoiceRow, PollController, type PollControllerOptions } from './poll-controller';
 import { AllPoll } from './poll-models';
 
-interface Seen {
-  method: string;
-  url: string;
-  parts: Array<{ name: string; filename?: string; type?: string; value: string }>;
+const service = new ServiceDouble();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+/** Sets the answer of an endpoint: a body, or 'drop' for a dropped connection. */
+function answer(name: string, body: unknown): void {
+  service.answers.set(name, body === 'drop' ? 'drop' : { body });
 }
-
-let server: Server;
-let root = '';
-const seen: Seen[] = [];
-/** Answers by endpoint name; a missing name answers `{s:1}`. */
-let answers: Record<string, unknown> = {};
-
-function parse(type: string, body: Buffer): Seen['parts'] {
-  const boundary = /boundary=(.+)$/.exec(type)?.[1];
-  if (!boundary) return [];
-  return body
-    .toString('latin1')
-    .split(`--${boundary}`)
-    .slice(1, -1)
-    .map((chunk) => {
-      const [head = '', ...rest] = chunk.split('\r\n\r\n');
-      return {
-        name: /name="([^"]*)"/.exec(head)?.[1] ?? '',
-        filename: /filename="([^"]*)"/.exec(head)?.[1],
-        type: /Content-Type: (\S+)/i.exec(head)?.[1],
-        value: rest.join('\r\n\r\n').replace(/\r\n$/, ''),
-      };
-    });
-}
-
-beforeAll(async () => {
-  server = createServer(async (req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const url = req.url ?? '';
-    seen.push({
-      method: req.method ?? '',
-      url,
-      parts: parse(String(req.headers['content-type']), Buffer.concat(chunks)),
-    });
-    const name = /\/\/(\w+)/.exec(url)?.[1] ?? '';
-    const answer = name in answers ? answers[name] : { s: 1, m: 'ok' };
-    if (answer === 'broken') {
-      res.destroy();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer));
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/quorvo/rest/index.php/`;
-});
-
-afterAll(() => server.close());
 
 const list = (polls: unknown[], friends: unknown[] = [], day?: unknown[]) => ({
   s: 1,
@@ -77,8 +28,8 @@ const list = (polls: unknown[], friends: unknown[] = [], day?: unknown[]) => ({
 let refreshed = 0;
 const toasts: string[] = [];
 beforeEach(() => {
-  seen.length = 0;
-  answers = {};
+  service.reset();
+  service.otherwise = { body: { s: 1, m: 'ok' } };
   refreshed = 0;
   globals.user = undefined;
   globals.sortingTag = '0';
@@ -90,11 +41,12 @@ beforeEach(() => {
   });
 });
 
-const make = () => new PollController({ endpoint: (name) => `${root}/${name}`, net: Network.instance });
+const make = (options: PollControllerOptions = {}) =>
+  new PollController({ client: service.client(net), ...options });
 const signIn = (id = '7') => {
   globals.user = User.fromJson(serviceUser(id, 'Ana'));
 };
-const fields = (s: Seen | undefined) => (s?.parts ?? []).map((p) => [p.name, p.filename ?? p.value]);
+const fields = (s: SeenRequest | undefined) => (s?.parts ?? []).map((p) => [p.name, p.filename ?? p.value]);
 /** Records the status at each notification. */
 function statuses(c: PollController): Status[] {
   const out: Status[] = [];
@@ -104,37 +56,21 @@ function statuses(c: PollController): Status[] {
 
 describe('PollController lists', () => {
   it.each([
-    [
-      'a guest',
-      undefined,
-      '2',
-      '/quorvo/rest/index.php//getPolls?all_polls_order_by=2&friends_polls_order_by=2',
-    ],
-    [
-      'user 7',
-      '7',
-      '2',
-      '/quorvo/rest/index.php//getPolls?user_id=7&all_polls_order_by=2&friends_polls_order_by=2',
-    ],
-    [
-      'user 7, popular',
-      '7',
-      '1',
-      '/quorvo/rest/index.php//getPolls?user_id=7&all_polls_order_by=1&friends_polls_order_by=1',
-    ],
+    ['a guest', undefined, '2', '/getPolls?all_polls_order_by=2&friends_polls_order_by=2'],
+    ['user 7', '7', '2', '/getPolls?user_id=7&all_polls_order_by=2&friends_polls_order_by=2'],
+    ['user 7, popular', '7', '1', '/getPolls?user_id=7&all_polls_order_by=1&friends_polls_order_by=1'],
   ])('asks for the lists of %s in the chosen order', async (_who, user, tag, url) => {
     if (user) signIn(user);
     globals.sortingTag = tag;
     await make().onResponseGetPolls(false);
-    expect(seen[0]?.method).toBe('GET');
-    expect(seen[0]?.url).toBe(url);
+    expect(service.seen[0]?.method).toBe('GET');
+    expect(service.seen[0]?.path).toBe(url);
   });
 
   it('replaces all three lists, redraws home, and shows the loader unless silent', async () => {
-    answers.getPolls = list(
-      [servicePoll('1'), servicePoll('2')],
-      [servicePoll('3')],
-      [servicePoll('4'), servicePoll('5')],
+    answer(
+      'getPolls',
+      list([servicePoll('1'), servicePoll('2')], [servicePoll('3')], [servicePoll('4'), servicePoll('5')]),
     );
     const c = make();
     const seenStatus = statuses(c);
@@ -148,7 +84,7 @@ describe('PollController lists', () => {
     ]);
     expect(refreshed).toBe(1);
 
-    answers.getPolls = list([servicePoll('9')]);
+    answer('getPolls', list([servicePoll('9')]));
     seenStatus.length = 0;
     await c.onResponseGetPolls(true);
     expect(seenStatus).toEqual([Status.SUCCESS]);
@@ -157,12 +93,8 @@ describe('PollController lists', () => {
   });
 
   it("the polls tab's own controller loads the lists without redrawing home", async () => {
-    answers.getPolls = list([servicePoll('1')]);
-    const c = new PollController({
-      endpoint: (name) => `${root}/${name}`,
-      net: Network.instance,
-      refreshHome: false,
-    });
+    answer('getPolls', list([servicePoll('1')]));
+    const c = make({ refreshHome: false });
     const seenStatus = statuses(c);
     await c.onResponseGetPolls(false);
     expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
@@ -178,17 +110,12 @@ describe('PollController lists', () => {
       'Unexpected error occured',
       undefined,
     ],
-    [
-      'a transport failure',
-      'broken',
-      'Connection to API server failed due to internet connection',
-      undefined,
-    ],
-  ])('keeps the old lists on %s and fails, even when silent', async (_case, answer, message, toast) => {
-    answers.getPolls = list([servicePoll('1')]);
+    ['a transport failure', 'drop', 'Connection to API server failed due to internet connection', undefined],
+  ])('keeps the old lists on %s and fails, even when silent', async (_case, given, message, toast) => {
+    answer('getPolls', list([servicePoll('1')]));
     const c = make();
     await c.onResponseGetPolls(false);
-    answers.getPolls = answer;
+    answer('getPolls', given);
     await c.onResponseGetPolls(true);
     expect([c.status, c.message]).toEqual([Status.FAILED, message]);
     expect(c.allPolls.map((p) => p.id)).toEqual(['1']);
@@ -199,15 +126,12 @@ describe('PollController lists', () => {
 describe('PollController poll actions', () => {
   it('votes with the user, poll and choice, then reloads without the loader', async () => {
     signIn('7');
-    answers.getPolls = list([servicePoll('1')]);
+    answer('getPolls', list([servicePoll('1')]));
     const c = make();
     const seenStatus = statuses(c);
     await c.onResponseVotePoll('1', '31');
-    expect(seen.map((s) => s.url.replace(/\?.*/, ''))).toEqual([
-      '/quorvo/rest/index.php//votePoll',
-      '/quorvo/rest/index.php//getPolls',
-    ]);
-    expect(fields(seen[0])).toEqual([
+    expect(service.seen.map((s) => s.path.replace(/\?.*/, ''))).toEqual(['/votePoll', '/getPolls']);
+    expect(fields(service.seen[0])).toEqual([
       ['user_id', '7'],
       ['poll_id', '1'],
       ['option_id', '31'],
@@ -222,11 +146,11 @@ describe('PollController poll actions', () => {
     ['follow', (c: PollController) => c.onResponseFollowUnfollowUser('7', '8', '1'), 'followUnfollowUser'],
   ])('a refused %s fails with the message, without a toast or reload', async (_name, run, endpoint) => {
     signIn('7');
-    answers[endpoint] = { s: 0, m: 'Voting on this poll has ended' };
+    answer(endpoint, { s: 0, m: 'Voting on this poll has ended' });
     const c = make();
     await run(c);
     expect([c.status, c.message]).toEqual([Status.FAILED, 'Voting on this poll has ended']);
-    expect(seen).toHaveLength(1);
+    expect(service.seen).toHaveLength(1);
     expect(toasts).toEqual([]);
   });
 
@@ -238,10 +162,10 @@ describe('PollController poll actions', () => {
     await c.onResponseLikeUnlikePoll('5', '0');
     await c.onResponseFollowUnfollowUser('7', '8', '0');
     expect(seenStatus).toEqual([]);
-    answers.getPolls = list([]);
+    answer('getPolls', list([]));
     await c.onResponseDeletePoll('5');
     expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
-    expect(seen.map(fields).slice(0, 4)).toEqual([
+    expect(service.seen.map(fields).slice(0, 4)).toEqual([
       [
         ['user_id', '7'],
         ['poll_id', '5'],
@@ -269,14 +193,14 @@ describe('PollController poll actions', () => {
     const c = make();
     await run(c);
     expect([c.status, c.message]).toEqual([Status.FAILED, 'Unexpected error occured']);
-    expect(seen).toHaveLength(0);
+    expect(service.seen).toHaveLength(0);
   });
 });
 
 describe('PollController profile', () => {
   it('loads a profile with the loader; a refusal toasts and fails', async () => {
     signIn('7');
-    answers.getUserProfile = {
+    answer('getUserProfile', {
       s: 1,
       m: 'found',
       r: {
@@ -287,18 +211,18 @@ describe('PollController profile', () => {
         followings: [],
         polls: [servicePoll('3')],
       },
-    };
+    });
     const c = make();
     const seenStatus = statuses(c);
     await c.onResponseGetUserProfile('8');
     expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
-    expect(fields(seen[0])).toEqual([
+    expect(fields(service.seen[0])).toEqual([
       ['login_id', '7'],
       ['user_id', '8'],
     ]);
     expect([c.userProfile?.name, c.userProfile?.polls[0]?.id]).toEqual(['Ben', '3']);
 
-    answers.getUserProfile = { s: 0, m: 'No such user' };
+    answer('getUserProfile', { s: 0, m: 'No such user' });
     await c.onResponseGetUserProfile('99');
     expect([c.status, c.message]).toEqual([Status.FAILED, 'No such user']);
     expect(toasts).toEqual(['No such user']);
@@ -332,7 +256,7 @@ describe('PollController add and edit', () => {
     const poll = newPoll();
     expect(await c.onResponseAddPoll(poll, rows)).toBe(true);
     expect(c.status).toBe(Status.LOADING);
-    expect(fields(seen[0])).toEqual([
+    expect(fields(service.seen[0])).toEqual([
       ['user_id', '7'],
       ['question', 'Best fruit?'],
       ['is_public', '1'],
@@ -349,12 +273,12 @@ describe('PollController add and edit', () => {
       ['option_file_types[2]', '1'],
       ['option_files[0]', 'fig.png'],
     ]);
-    expect(seen[0]?.parts.at(-1)?.type).toBe('application/octet-stream');
+    expect(service.seen[0]?.parts.at(-1)?.type).toBe('application/octet-stream');
   });
 
   it('puts the question file first among the files; a refusal returns false and fails', async () => {
     signIn('7');
-    answers.addPoll = { s: 0, m: 'End must follow start' };
+    answer('addPoll', { s: 0, m: 'End must follow start' });
     const poll = newPoll();
     poll.question_file_type = '2';
     poll.queFile = file('clip.mp4');
@@ -366,9 +290,9 @@ describe('PollController add and edit', () => {
     ];
     expect(await c.onResponseAddPoll(poll, rows)).toBe(false);
     expect([c.status, c.message]).toEqual([Status.FAILED, 'End must follow start']);
-    const names = fields(seen[0]).map(([n]) => n);
+    const names = fields(service.seen[0]).map(([n]) => n);
     expect(names.slice(3, 4)).toEqual(['question_file_type']);
-    expect(fields(seen[0]).slice(-3)).toEqual([
+    expect(fields(service.seen[0]).slice(-3)).toEqual([
       ['question_file', 'clip.mp4'],
       ['option_files[0]', 'a.jpg'],
       ['option_files[1]', 'c.mov'],
@@ -390,7 +314,7 @@ describe('PollController add and edit', () => {
       },
     ];
     expect(await c.onResponseEditPoll(newPoll(), rows, '1', '32,33,')).toBe(true);
-    expect(fields(seen[0])).toEqual([
+    expect(fields(service.seen[0])).toEqual([
       ['poll_id', '40'],
       ['question', 'Best fruit?'],
       ['is_public', '1'],
@@ -414,13 +338,17 @@ describe('PollController add and edit', () => {
       ['option_files[0]', 'k.png'],
     ]);
     await c.onResponseEditPoll(newPoll(), rows, '0', '');
-    expect(fields(seen[1]).map(([n]) => n)).not.toContain('deleted_options');
-    expect(seen[1]?.url).toBe('/quorvo/rest/index.php//editPoll');
+    expect(fields(service.seen[1]).map(([n]) => n)).not.toContain('deleted_options');
+    expect(service.seen[1]?.path).toBe('/editPoll');
   });
 
   it('an add without a signed-in user fails with the unexpected text and returns false', async () => {
     const c = make();
     expect(await c.onResponseAddPoll(newPoll(), [])).toBe(false);
-    expect([c.status, c.message, seen.length]).toEqual([Status.FAILED, 'Unexpected error occured', 0]);
+    expect([c.status, c.message, service.seen.length]).toEqual([
+      Status.FAILED,
+      'Unexpected error occured',
+      0,
+    ]);
   });
 });

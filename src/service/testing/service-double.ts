@@ -1,11 +1,14 @@
 /**
  * A local HTTP service for the controllers' tests: records every request (method, path
- * with query, headers, multipart parts) and answers with what the test sets. Tests point the app
- * at it with `vi.stubEnv('VITE_SERVICE_ROOT', double.root)` before importing app modules.
+ * with query, headers, multipart parts) and answers with what the test sets. Tests give a
+ * controller `double.client()`, or point the whole app at it with
+ * `vi.stubEnv('VITE_SERVICE_ROOT', double.root)` before importing app modules.
  */
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Network } from '../network';
+import type { ServiceClient } from '../request-runner';
 
 export interface Part {
   name: string;
@@ -44,8 +47,10 @@ function splitParts(headers: IncomingMessage['headers'], body: Buffer): Part[] {
 
 export class ServiceDouble {
   readonly seen: SeenRequest[] = [];
-  /** Answers by endpoint name; a missing name answers a refusal. */
+  /** Answers by endpoint name; a missing name answers `otherwise`. */
   answers = new Map<string, Answer | ((request: SeenRequest) => Answer)>();
+  /** The answer of a name without one; none: a refusal that names it. */
+  otherwise: Answer | undefined;
   private server: Server | undefined;
   private base = '';
   root = '';
@@ -63,7 +68,8 @@ export class ServiceDouble {
       };
       this.seen.push(request);
       const name = /^\/+([^?/]+)/.exec(request.path)?.[1] ?? '';
-      const found = this.answers.get(name) ?? { body: { s: 0, m: `no answer for ${name}` } };
+      const found = this.answers.get(name) ??
+        this.otherwise ?? { body: { s: 0, m: `no answer for ${name}` } };
       const answer = typeof found === 'function' ? found(request) : found;
       if (answer === 'drop') {
         req.socket.destroy();
@@ -82,6 +88,16 @@ export class ServiceDouble {
   reset(): void {
     this.seen.length = 0;
     this.answers.clear();
+    this.otherwise = undefined;
+  }
+
+  /**
+   * A client over `net` whose endpoints are this double's, addressed as the app addresses its
+   * service. (The app's client is passed in: importing it here would read the settings before a
+   * test has pointed them at the double.)
+   */
+  client(net: Network): ServiceClient {
+    return { net, endpoint: (name) => `${this.root}/rest/index.php//${name}` };
   }
 
   /** The form fields of a request as name/value pairs, in order (file parts by file name). */
