@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Status } from '../service/base-model';
 import { useModel } from '../service/use-model';
 import { useHome } from '../shell/home-context';
-import { getLoader, onRetry } from '../ui/model-views';
+import { ModelStates } from '../ui/model-views';
 import { takeEarlyPolls } from './early-polls';
 import { AllPollView } from './feeds/AllPollView';
 import { FriendsPoll } from './feeds/FriendsPoll';
@@ -24,29 +24,31 @@ export function GraphTabView() {
     if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
   }, [controller]);
 
-  if (controller.status === Status.LOADING) {
-    return <div className="q-feed-state">{getLoader(controller)}</div>;
-  }
-  if (controller.status === Status.FAILED) {
-    return (
-      <div className="q-feed-state">
-        {onRetry(controller, () => void controller.onResponseGetPolls(false))}
-      </div>
-    );
-  }
   const revision = version + controller.version;
   return (
-    <div className="q-feed-page" role="tabpanel" aria-label={pollTab === 0 ? 'ALL POLL' : "FRIEND'S POLL"}>
-      {pollTab === 0 ? (
-        <>
-          <PollOfTheDay controller={controller} revision={revision} />
-          <h2 className="q-feed-heading">All Polls</h2>
-          <AllPollView controller={controller} revision={revision} />
-        </>
-      ) : (
-        <FriendsPoll controller={controller} revision={revision} />
+    <ModelStates
+      model={controller}
+      onRetry={() => void controller.onResponseGetPolls(false)}
+      stateClass="q-feed-state"
+    >
+      {() => (
+        <div
+          className="q-feed-page"
+          role="tabpanel"
+          aria-label={pollTab === 0 ? 'ALL POLL' : "FRIEND'S POLL"}
+        >
+          {pollTab === 0 ? (
+            <>
+              <PollOfTheDay controller={controller} revision={revision} />
+              <h2 className="q-feed-heading">All Polls</h2>
+              <AllPollView controller={controller} revision={revision} />
+            </>
+          ) : (
+            <FriendsPoll controller={controller} revision={revision} />
+          )}
+          <div className="q-feed-end" />
+        </div>
       )}
-      <div className="q-feed-end" />
-    </div>
+    </ModelStates>
   );
 }

@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { BaseModel, Status } from '../service/base-model';
 import { ValidationUtils } from '../service/validation-utils';
 import { FilledButton } from './buttons';
-import { getLoader, onRetry } from './model-views';
+import { getLoader, ModelStates, type ModelStatesProps, onRetry } from './model-views';
 import { CustomTextField, SingleBorderCustomTextField } from './text-fields';
 import { AlertToast } from './toast';
 
@@ -83,6 +83,50 @@ describe('view-model screens', () => {
     expect(model.status).toBe(Status.FAILED);
     const empty = await render(getLoader(new BaseModel()));
     expect(empty.container.querySelector('.q-state__message')?.textContent).toBe('');
+  });
+});
+
+describe('ModelStates', () => {
+  type Shown = 'loader' | 'retry' | 'content' | 'nothing';
+  const cases: Array<[Status, Partial<ModelStatesProps>, Shown]> = [
+    [Status.IDLE, {}, 'content'],
+    [Status.IDLE, { idle: 'nothing' }, 'nothing'],
+    [Status.IDLE, { ready: false }, 'loader'],
+    [Status.LOADING, {}, 'loader'],
+    [Status.FAILED, {}, 'retry'],
+    [Status.SUCCESS, {}, 'content'],
+    [Status.SUCCESS, { idle: 'nothing' }, 'content'],
+    [Status.SUCCESS, { ready: false }, 'retry'],
+  ];
+  it.each(cases)('a model %s with %o shows the %s', async (status, props, shown) => {
+    const model = new BaseModel();
+    model.onNotify({ status, message: 'Service closed' });
+    const retry = vi.fn();
+    const screen = await render(
+      <div data-testid="box">
+        <ModelStates model={model} onRetry={retry} stateClass="q-feed-state" {...props}>
+          {() => <p>the content</p>}
+        </ModelStates>
+      </div>,
+    );
+    const box = screen.getByTestId('box').element();
+    const found: Shown = box.querySelector('[role="status"]')
+      ? 'loader'
+      : box.querySelector('[role="alert"]')
+        ? 'retry'
+        : box.textContent === 'the content'
+          ? 'content'
+          : 'nothing';
+    expect(found).toBe(shown);
+    if (shown === 'nothing') expect(box.childElementCount).toBe(0);
+    if (shown === 'loader' || shown === 'retry') {
+      expect(box.firstElementChild?.className).toBe('q-feed-state');
+      expect(box.textContent).toContain('Service closed');
+    }
+    if (shown === 'retry') {
+      await screen.getByRole('button', { name: 'Retry' }).click();
+      expect(retry).toHaveBeenCalledTimes(1);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
-import type { BaseModel } from '../service/base-model';
+import type { ReactNode } from 'react';
+import { type BaseModel, Status } from '../service/base-model';
 import './model-views.css';
 
 /** The loading screen: a spinner and, 16 below it, the model's message. */
@@ -21,6 +22,41 @@ export function onRetry(model: BaseModel, onPressed: () => void, _title?: string
       </button>
     </div>
   );
+}
+
+export interface ModelStatesProps {
+  model: BaseModel;
+  /** What "Retry" runs once the request has failed. */
+  onRetry: () => void;
+  /**
+   * Whether the content can be drawn (default true). Content that is not there yet shows the
+   * loader while the model is idle, and "Retry" once a request ended without it.
+   */
+  ready?: boolean;
+  /** What an idle model shows: its content (the default) or nothing until the request starts. */
+  idle?: 'content' | 'nothing';
+  /** A class for a box around the loader and the retry view; none: they stand alone. */
+  stateClass?: string;
+  /** Draws the content; called only when it is shown. */
+  children: () => ReactNode;
+}
+
+/** The loader, "Retry" or the content of a screen, by the state of its view-model. */
+export function ModelStates({
+  model,
+  onRetry: retry,
+  ready = true,
+  idle = 'content',
+  stateClass,
+  children,
+}: ModelStatesProps) {
+  const idleModel = model.status === Status.IDLE;
+  let state: ReactNode;
+  if (model.status === Status.LOADING || (idleModel && !ready)) state = getLoader(model);
+  else if (model.status === Status.FAILED || !ready) state = onRetry(model, retry);
+  else if (idleModel && idle === 'nothing') return null;
+  else return children();
+  return stateClass === undefined ? state : <div className={stateClass}>{state}</div>;
 }
 
 /** A small spinner for inline waiting (a card's choices while a vote is sent). */

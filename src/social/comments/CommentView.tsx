@@ -8,7 +8,7 @@ import { globals } from '../../shell/globals';
 import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { CommonClass } from '../../ui/common-class';
-import { getLoader, onRetry } from '../../ui/model-views';
+import { ModelStates } from '../../ui/model-views';
 import { AlertToast } from '../../ui/toast';
 import { addToCount } from '../common/counts';
 import { UserAvatar } from '../common/UserAvatar';
@@ -86,59 +86,59 @@ function CommentBody({ poll }: { poll: AllPoll }) {
     else void controller.onResponseGetPollComments(poll.id);
   };
 
-  if (controller.status === Status.LOADING) return getLoader(controller);
-  if (controller.status === Status.FAILED) return onRetry(controller, retry);
-  if (controller.status !== Status.SUCCESS) return null;
-
   const comments = controller.commentModel?.rs;
   const me = globals.user?.id;
   return (
-    <div className="q-comments">
-      <div className="q-comments__list">
-        {comments === undefined ? (
-          <p className="q-empty-text">No Comments Found</p>
-        ) : (
-          <ul aria-label="Comments">
-            {comments.map((comment) => (
-              <li key={comment.id} className="q-comment">
-                <UserAvatar photo={comment.added_by.photo} name={comment.added_by.name} />
-                <div className="q-comment__card">
-                  <div className="q-comment__author">{comment.added_by.name}</div>
-                  <div style={CommonClass.getTitleFontStyle()}>{comment.comment}</div>
-                </div>
-                {me !== undefined && me === comment.added_by.id && (
-                  <button
-                    type="button"
-                    className="q-icon-button"
-                    aria-label="Delete comment"
-                    onClick={() => void displayDeleteConfirmationAlert(comment)}
-                  >
-                    <IonIcon icon={trashOutline} aria-hidden="true" />
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-      <div className="q-comments__form">
-        <label htmlFor={fieldId} className="q-comments__label">
-          Add Comment
-        </label>
-        <textarea
-          id={fieldId}
-          className="q-comments__field"
-          rows={2}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-        <div className="q-comments__actions">
-          <button type="button" className="q-social-button" onClick={onAdd}>
-            Add
-          </button>
+    <ModelStates model={controller} onRetry={retry} idle="nothing">
+      {() => (
+        <div className="q-comments">
+          <div className="q-comments__list">
+            {comments === undefined ? (
+              <p className="q-empty-text">No Comments Found</p>
+            ) : (
+              <ul aria-label="Comments">
+                {comments.map((comment) => (
+                  <li key={comment.id} className="q-comment">
+                    <UserAvatar photo={comment.added_by.photo} name={comment.added_by.name} />
+                    <div className="q-comment__card">
+                      <div className="q-comment__author">{comment.added_by.name}</div>
+                      <div style={CommonClass.getTitleFontStyle()}>{comment.comment}</div>
+                    </div>
+                    {me !== undefined && me === comment.added_by.id && (
+                      <button
+                        type="button"
+                        className="q-icon-button"
+                        aria-label="Delete comment"
+                        onClick={() => void displayDeleteConfirmationAlert(comment)}
+                      >
+                        <IonIcon icon={trashOutline} aria-hidden="true" />
+                      </button>
+                    )}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+          <div className="q-comments__form">
+            <label htmlFor={fieldId} className="q-comments__label">
+              Add Comment
+            </label>
+            <textarea
+              id={fieldId}
+              className="q-comments__field"
+              rows={2}
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+            />
+            <div className="q-comments__actions">
+              <button type="button" className="q-social-button" onClick={onAdd}>
+                Add
+              </button>
+            </div>
+          </div>
+          {dialog}
         </div>
-      </div>
-      {dialog}
-    </div>
+      )}
+    </ModelStates>
   );
 }

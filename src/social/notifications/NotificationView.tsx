@@ -3,7 +3,7 @@ import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
 import { UserNullView } from '../../shell/UserNullView';
-import { getLoader, onRetry } from '../../ui/model-views';
+import { ModelStates } from '../../ui/model-views';
 import { NotificationController } from './notification-controller';
 import '../common/common.css';
 import './notifications.css';
@@ -22,27 +22,30 @@ function NotificationList({ userId }: { userId: string | undefined }) {
     if (controller.status === Status.IDLE) void controller.onResponseGetNotifications(userId);
   }, [controller, userId]);
 
-  if (controller.status === Status.LOADING) return getLoader(controller);
-  if (controller.status === Status.FAILED)
-    return onRetry(controller, () => void controller.onResponseGetNotifications(userId));
-  if (controller.status !== Status.SUCCESS) return null;
-
   const rs = controller.getNotificationModel?.rs ?? [];
   return (
-    <div className="q-notifications">
-      {rs.length === 0 ? (
-        <p className="q-notifications__none">No Notification found</p>
-      ) : (
-        <ul aria-label="Notifications">
-          {rs.map((item) => (
-            <li key={item.id} className="q-notification">
-              <div className="q-notification__title">{item.title}</div>
-              <div className="q-notification__body">{item.body}</div>
-            </li>
-          ))}
-        </ul>
+    <ModelStates
+      model={controller}
+      onRetry={() => void controller.onResponseGetNotifications(userId)}
+      idle="nothing"
+    >
+      {() => (
+        <div className="q-notifications">
+          {rs.length === 0 ? (
+            <p className="q-notifications__none">No Notification found</p>
+          ) : (
+            <ul aria-label="Notifications">
+              {rs.map((item) => (
+                <li key={item.id} className="q-notification">
+                  <div className="q-notification__title">{item.title}</div>
+                  <div className="q-notification__body">{item.body}</div>
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="q-tab-end-gap" />
+        </div>
       )}
-      <div className="q-tab-end-gap" />
-    </div>
+    </ModelStates>
   );
 }

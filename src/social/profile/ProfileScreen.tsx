@@ -8,14 +8,14 @@ import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
 import { Routes, useNavigation } from '../../shell/navigation';
 import { UserNullView } from '../../shell/UserNullView';
-import { getLoader, onRetry, Spinner } from '../../ui/model-views';
+import { ModelStates, Spinner } from '../../ui/model-views';
 import { addToCount } from '../common/counts';
 import { useConfirm } from '../common/use-confirm';
 import { usePageRevision } from '../common/use-page-revision';
 import { loadBookedDays } from './booked-days';
 import type { DatesList } from './dates-model';
 import { ProfileHeader } from './ProfileHeader';
-import type { ProfilePoll } from './profile-models';
+import type { ProfilePoll, UserProfile } from './profile-models';
 import '../common/common.css';
 import './profile.css';
 
@@ -68,77 +68,85 @@ function ProfileBody({
   }, [controller, userId]);
 
   const profile = controller.userProfile;
-  if (controller.status === Status.LOADING || (controller.status === Status.IDLE && !profile))
-    return getLoader(controller);
-  if (controller.status === Status.FAILED || !profile)
-    return onRetry(controller, () => void controller.onResponseGetUserProfile(userId));
-  if (dates.loading)
+  return (
+    <ModelStates
+      model={controller}
+      onRetry={() => void controller.onResponseGetUserProfile(userId)}
+      ready={profile !== undefined}
+    >
+      {() => drawProfile(profile!)}
+    </ModelStates>
+  );
+
+  function drawProfile(profile: UserProfile) {
+    if (dates.loading)
+      return (
+        <div className="q-state">
+          <Spinner />
+        </div>
+      );
+
+    const own = globals.user?.id !== undefined && globals.user.id === userId;
+
+    const follow = () => {
+      const following = profile.is_followed_by_user === '0';
+      profile.is_followed_by_user = following ? '1' : '0';
+      profile.follower_count = addToCount(profile.follower_count, following ? 1 : -1);
+      redraw();
+      void controller.onResponseFollowUnfollowUser(globals.user?.id, userId, profile.is_followed_by_user);
+    };
+    const deletePoll = async (poll: CardPoll) => {
+      if (!(await confirm(DELETE_POLL_QUESTION))) return;
+      const index = profile.polls.indexOf(poll as ProfilePoll);
+      if (index >= 0) profile.polls.splice(index, 1);
+      redraw();
+      void controller.onResponseDeletePoll(poll.id);
+    };
+    const edit = (poll: CardPoll) => {
+      logLine('edit button pressed...');
+      navigation.push(Routes.editPoll, poll);
+    };
+    const calendar = () => {
+      logLine('Calender button pressed...');
+      setPicking(true);
+    };
+
     return (
-      <div className="q-state">
-        <Spinner />
+      <div className="q-profile">
+        <ProfileHeader profile={profile} own={own} onFollow={follow} />
+        <div className="q-profile-tabs" role="tablist">
+          <button type="button" role="tab" aria-selected="true" className="q-profile-tabs__tab">
+            MY POLL
+          </button>
+        </div>
+        <div role="tabpanel" aria-label="MY POLL" className="q-profile__polls">
+          {profile.polls.length === 0 ? (
+            <p className="q-empty-text">No Poll Found</p>
+          ) : (
+            profile.polls.map((poll) => (
+              <PollCard
+                key={poll.id}
+                poll={poll}
+                variant="profile"
+                chart
+                videos
+                closing="vote"
+                revision={revision + controller.version}
+                onCalendar={own ? calendar : undefined}
+                onEdit={own ? edit : undefined}
+                onDelete={own ? (p) => void deletePoll(p) : undefined}
+              />
+            ))
+          )}
+          <div className="q-tab-end-gap" />
+        </div>
+        {dialog}
+        {picking && (
+          <Suspense fallback={null}>
+            <PollOfTheDayPicker booked={dates.booked} onClose={() => setPicking(false)} />
+          </Suspense>
+        )}
       </div>
     );
-
-  const own = globals.user?.id !== undefined && globals.user.id === userId;
-
-  const follow = () => {
-    const following = profile.is_followed_by_user === '0';
-    profile.is_followed_by_user = following ? '1' : '0';
-    profile.follower_count = addToCount(profile.follower_count, following ? 1 : -1);
-    redraw();
-    void controller.onResponseFollowUnfollowUser(globals.user?.id, userId, profile.is_followed_by_user);
-  };
-  const deletePoll = async (poll: CardPoll) => {
-    if (!(await confirm(DELETE_POLL_QUESTION))) return;
-    const index = profile.polls.indexOf(poll as ProfilePoll);
-    if (index >= 0) profile.polls.splice(index, 1);
-    redraw();
-    void controller.onResponseDeletePoll(poll.id);
-  };
-  const edit = (poll: CardPoll) => {
-    logLine('edit button pressed...');
-    navigation.push(Routes.editPoll, poll);
-  };
-  const calendar = () => {
-    logLine('Calender button pressed...');
-    setPicking(true);
-  };
-
-  return (
-    <div className="q-profile">
-      <ProfileHeader profile={profile} own={own} onFollow={follow} />
-      <div className="q-profile-tabs" role="tablist">
-        <button type="button" role="tab" aria-selected="true" className="q-profile-tabs__tab">
-          MY POLL
-        </button>
-      </div>
-      <div role="tabpanel" aria-label="MY POLL" className="q-profile__polls">
-        {profile.polls.length === 0 ? (
-          <p className="q-empty-text">No Poll Found</p>
-        ) : (
-          profile.polls.map((poll) => (
-            <PollCard
-              key={poll.id}
-              poll={poll}
-              variant="profile"
-              chart
-              videos
-              closing="vote"
-              revision={revision + controller.version}
-              onCalendar={own ? calendar : undefined}
-              onEdit={own ? edit : undefined}
-              onDelete={own ? (p) => void deletePoll(p) : undefined}
-            />
-          ))
-        )}
-        <div className="q-tab-end-gap" />
-      </div>
-      {dialog}
-      {picking && (
-        <Suspense fallback={null}>
-          <PollOfTheDayPicker booked={dates.booked} onClose={() => setPicking(false)} />
-        </Suspense>
-      )}
-    </div>
-  );
+  }
 }

@@ -5,7 +5,7 @@ import { PollCard } from '../../polls/card/PollCard';
 import { PollController } from '../../polls/poll-controller';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
-import { getLoader, onRetry } from '../../ui/model-views';
+import { ModelStates } from '../../ui/model-views';
 import { usePageRevision } from '../common/use-page-revision';
 import { filterPolls } from './search-filter';
 import '../common/common.css';
@@ -28,10 +28,6 @@ export default function SearchView() {
     if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
   }, [controller]);
 
-  if (controller.status === Status.LOADING) return getLoader(controller);
-  if (controller.status === Status.FAILED)
-    return onRetry(controller, () => void controller.onResponseGetPolls(false));
-
   const filterSearchResultsFollower = (value: string) => {
     setFresh(false);
     setText(value);
@@ -39,39 +35,43 @@ export default function SearchView() {
   const shown = fresh ? controller.allPolls : filterPolls(controller.allPolls, text);
 
   return (
-    <div className="q-search">
-      <div className="q-search__box">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <div className="q-search__field">
-          <label htmlFor={fieldId}>Search</label>
-          <input
-            id={fieldId}
-            type="search"
-            placeholder="Enter Search Name..."
-            autoComplete="off"
-            value={text}
-            onChange={(event) => filterSearchResultsFollower(event.target.value)}
-          />
-        </div>
-      </div>
-      {shown.length === 0 ? (
-        <p className="q-empty-text q-search__none">No Poll Found</p>
-      ) : (
-        <div className="q-search__results">
-          {shown.map((poll) => (
-            <PollCard
-              key={poll.id}
-              poll={poll}
-              controller={controller}
-              variant="search"
-              videos
-              closing="vote"
-              revision={revision + controller.version}
-            />
-          ))}
+    <ModelStates model={controller} onRetry={() => void controller.onResponseGetPolls(false)}>
+      {() => (
+        <div className="q-search">
+          <div className="q-search__box">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <div className="q-search__field">
+              <label htmlFor={fieldId}>Search</label>
+              <input
+                id={fieldId}
+                type="search"
+                placeholder="Enter Search Name..."
+                autoComplete="off"
+                value={text}
+                onChange={(event) => filterSearchResultsFollower(event.target.value)}
+              />
+            </div>
+          </div>
+          {shown.length === 0 ? (
+            <p className="q-empty-text q-search__none">No Poll Found</p>
+          ) : (
+            <div className="q-search__results">
+              {shown.map((poll) => (
+                <PollCard
+                  key={poll.id}
+                  poll={poll}
+                  controller={controller}
+                  variant="search"
+                  videos
+                  closing="vote"
+                  revision={revision + controller.version}
+                />
+              ))}
+            </div>
+          )}
+          <div className="q-tab-end-gap" />
         </div>
       )}
-      <div className="q-tab-end-gap" />
-    </div>
+    </ModelStates>
   );
 }
