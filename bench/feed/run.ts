@@ -5,9 +5,11 @@
 //   heap        JS heap after the first cards are drawn and a garbage collection (MB)
 //   flingTask   the longest task during a hard fling: 25,000 px from the top at 170 px per frame
 //               (about 10,000 px/s at 60 frames per second; ms, 0 = none over 50 ms)
+//   flingLong   how many tasks of that fling took over 50 ms
 //   flingFrame  the longest gap between two frames during that fling (ms)
 //   longTask    the longest task while scrolling from the top to the end at 1500 px per frame,
 //               a scripted speed far beyond a hand's (ms; 0 = none over 50 ms)
+//   scrollLong  how many tasks of that scroll took over 50 ms
 //   worstFrame  the longest gap between two frames while scrolling to the end (ms)
 //   cards       poll cards in the page once the end has been reached
 // Run: npm run bench:feed  (BENCH_RUNS=10 and BENCH_SIZES=50,2000 by default; builds into
@@ -84,7 +86,11 @@ const FLING = `async () => {
     box.scrollBy(0, 170);
   }
   await new Promise((r) => setTimeout(r, 200));
-  return { flingFrame: worst, flingTask: Math.max(0, ...window.__bench.longTasks) };
+  return {
+    flingFrame: worst,
+    flingTask: Math.max(0, ...window.__bench.longTasks),
+    flingLong: window.__bench.longTasks.length,
+  };
 }`;
 
 // Kept as text: the page runs it as written. Scrolls the feed from its top to its end, a step
@@ -113,6 +119,7 @@ const SCROLL = `async () => {
   return {
     worstFrame: worst,
     longTask: Math.max(0, ...window.__bench.longTasks),
+    scrollLong: window.__bench.longTasks.length,
     cards: document.querySelectorAll('[data-poll-card]').length,
     last: Array.from(document.querySelectorAll('[data-poll-card]')).pop()?.getAttribute('data-poll-card'),
     seconds: (last - started) / 1000,
@@ -124,7 +131,9 @@ interface Sample {
   heap: number;
   flingTask: number;
   flingFrame: number;
+  flingLong: number;
   longTask: number;
+  scrollLong: number;
   worstFrame: number;
   cards: number;
   last?: string | null;
@@ -158,10 +167,15 @@ async function measure(root: string, path: string): Promise<Sample> {
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const fling = (await page.evaluate(`(${FLING})()`)) as { flingTask: number; flingFrame: number };
+    const fling = (await page.evaluate(`(${FLING})()`)) as {
+      flingTask: number;
+      flingFrame: number;
+      flingLong: number;
+    };
     const scrolled = (await page.evaluate(`(${SCROLL})()`)) as {
       worstFrame: number;
       longTask: number;
+      scrollLong: number;
       cards: number;
       last?: string | null;
     };
@@ -194,8 +208,10 @@ async function main(): Promise<void> {
         'firstCards',
         'heap',
         'flingTask',
+        'flingLong',
         'flingFrame',
         'longTask',
+        'scrollLong',
         'worstFrame',
         'cards',
       ] as const) {

@@ -119,6 +119,37 @@ describe('PollList', () => {
     expect(screen.container.contains(like)).toBe(false);
   });
 
+  it('makes at most one card a frame after a jump, those in view first, until all drawn are made', async () => {
+    await render(<Feed polls={feed(2000)} />);
+    await expect.poll(() => document.querySelector('.q-feed-list--windowed')).not.toBeNull();
+    await expect.poll(() => document.querySelectorAll('[data-pending]').length).toBe(0);
+    const made = () => drawn().filter((c) => !c.hasAttribute('data-pending'));
+    page().scrollTop = 100_000;
+    await new Promise((r) => requestAnimationFrame(r));
+    // The cards of the new place come in as pending cards, each with its question.
+    const pending = () => Array.from(document.querySelectorAll<HTMLElement>('[data-pending]'));
+    expect(pending().length).toBeGreaterThan(1);
+    expect(pending()[0]?.textContent).toMatch(/^Poll \d+/);
+    let before = new Set(made().map((c) => c.dataset.pollCard));
+    let first: string | undefined;
+    for (let i = 0; i < 40 && pending().length > 0; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = made().map((c) => c.dataset.pollCard);
+      const fresh = now.filter((id) => !before.has(id));
+      expect(fresh.length).toBeLessThanOrEqual(1);
+      first ??= fresh[0];
+      before = new Set(now);
+    }
+    expect(pending()).toHaveLength(0);
+    // The first one made is in view.
+    const box = page().getBoundingClientRect();
+    const card = drawn()
+      .find((c) => c.dataset.pollCard === first)
+      ?.getBoundingClientRect();
+    expect(card && card.bottom > box.top && card.top < box.bottom).toBe(true);
+    expectNoOverlap();
+  });
+
   it('says "No Poll Found" when empty, and draws the cards once polls arrive', async () => {
     const screen = await render(<Feed polls={[]} />);
     await expect.element(screen.getByText('No Poll Found')).toBeVisible();

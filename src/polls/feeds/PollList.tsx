@@ -21,6 +21,8 @@ const CARD_ESTIMATE = 420;
 const OVERSCAN = 3;
 /** Cards in the first frame, drawn in the flow of the page: more than a screen holds. */
 const FIRST_PAINT = 3;
+/** The vertical margins of a card, which count in its slot's measured height. */
+const CARD_MARGINS = 12;
 
 type CardChoices = Omit<PollCardProps, 'poll' | 'posInSet' | 'setSize'>;
 
@@ -50,6 +52,38 @@ function offsetIn(list: HTMLElement, page: HTMLElement): number {
   return list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
 }
 
+/**
+ * A card that has just come into the drawn range, while its turn to be made has not come: its
+ * question in a box of the card's height (as last measured, or estimated). Cheap enough that
+ * any number of them can appear in one frame, as they do when the feed is flung.
+ */
+function PendingCard({
+  poll,
+  index,
+  count,
+  height,
+}: {
+  poll: AllPoll;
+  index: number;
+  count: number;
+  height: number;
+}) {
+  return (
+    <article
+      className="q-card q-card--pending"
+      aria-label={poll.question ?? 'Poll'}
+      aria-busy="true"
+      data-poll-card={poll.id}
+      data-pending=""
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ height: Math.max(0, height - CARD_MARGINS) }}
+    >
+      <h3 className="q-card-question">{poll.question ?? ''}</h3>
+    </article>
+  );
+}
+
 function FeedSlot({
   poll,
   index,
@@ -57,6 +91,7 @@ function FeedSlot({
   card,
   at,
   slotRef,
+  pending,
 }: {
   poll: AllPoll;
   index: number;
@@ -64,6 +99,8 @@ function FeedSlot({
   card: CardChoices;
   at?: number;
   slotRef?: Ref<HTMLDivElement>;
+  /** Given the slot's height, a pending card in place of the card. */
+  pending?: number;
 }) {
   return (
     <div
@@ -72,7 +109,11 @@ function FeedSlot({
       className="q-feed-slot"
       style={at === undefined ? undefined : { transform: `translateY(${at}px)` }}
     >
-      <PollCard poll={poll} {...card} posInSet={index + 1} setSize={count} />
+      {pending === undefined ? (
+        <PollCard poll={poll} {...card} posInSet={index + 1} setSize={count} />
+      ) : (
+        <PendingCard poll={poll} index={index} count={count} height={pending} />
+      )}
     </div>
   );
 }
@@ -84,6 +125,11 @@ function FeedSlot({
  *
  * The first frame holds the first few cards in the flow of the page, with nothing to measure;
  * in the task after it the list takes over, and the same cards move into their places.
+ *
+ * Making a card is the costly part of scrolling, so a card that comes into the drawn range is
+ * first a pending card, and the pending cards are made one per frame, those in view first: a
+ * frame never makes more than one card, however fast the feed moves. The drawn range reaches
+ * a few cards beyond each edge, so at the speed of a hand the cards are made before they show.
  */
 export function PollList({ polls, ...card }: PollListProps) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
@@ -92,6 +138,10 @@ export function PollList({ polls, ...card }: PollListProps) {
   const [start, setStart] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const key = useCallback((i: number) => polls[i]?.id ?? `#${i}`, [polls]);
+  // The cards drawn in full (by key); every other drawn slot holds a pending card.
+  const made = useRef(new Set<string>());
+  const pendingFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
 
   // The card holding the focus stays drawn when it scrolls away, so the focus is not lost.
   const focused = useRef<number | undefined>(undefined);
@@ -170,9 +220,43 @@ export function PollList({ polls, ...card }: PollListProps) {
     virtualizer?._willUpdate();
   });
 
-  if (polls.length === 0) return <p className="q-feed-empty">No Poll Found</p>;
   const items = page && virtualizer ? virtualizer.getVirtualItems() : [];
   const ready = items.length > 0;
+  // Keeps the cards still in range, and counts those waiting to be made.
+  const inRange = new Set<string>();
+  let waiting = 0;
+  if (ready) {
+    for (const item of items) {
+      const k = String(item.key);
+      inRange.add(k);
+      if (!made.current.has(k)) waiting += 1;
+    }
+    for (const k of made.current) if (!inRange.has(k)) made.current.delete(k);
+  }
+
+  // One pending card a frame becomes a card: the one nearest the viewport's top, in view first.
+  useEffect(() => {
+    if (waiting === 0 || pendingFrame.current !== 0 || !virtualizer) return;
+    pendingFrame.current = requestAnimationFrame(() => {
+      pendingFrame.current = 0;
+      const top = virtualizer.scrollOffset ?? 0;
+      const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+      let best: { key: string; rank: number } | undefined;
+      for (const item of virtualizer.getVirtualItems()) {
+        const k = String(item.key);
+        if (made.current.has(k)) continue;
+        const inView = item.end > top && item.start < bottom;
+        const rank = (inView ? 0 : 1e9) + Math.abs(item.start - top);
+        if (!best || rank < best.rank) best = { key: k, rank };
+      }
+      if (!best) return;
+      made.current.add(best.key);
+      // Drawn at once, in time for this frame.
+      flushSync(redraw);
+    });
+  });
+
+  if (polls.length === 0) return <p className="q-feed-empty">No Poll Found</p>;
   return (
     <div
       ref={setList}
@@ -193,13 +277,13 @@ export function PollList({ polls, ...card }: PollListProps) {
               card={card}
               at={item.start - start}
               slotRef={virtualizer?.measureElement}
+              pending={made.current.has(String(item.key)) ? undefined : item.size}
             />
           ))
-        : polls
-            .slice(0, FIRST_PAINT)
-            .map((poll, index) => (
-              <FeedSlot key={key(index)} poll={poll} index={index} count={polls.length} card={card} />
-            ))}
+        : polls.slice(0, FIRST_PAINT).map((poll, index) => {
+            made.current.add(key(index));
+            return <FeedSlot key={key(index)} poll={poll} index={index} count={polls.length} card={card} />;
+          })}
     </div>
   );
 }
