@@ -56,6 +56,7 @@ describe('compressed API answers', () => {
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(response.headers['content-type']).toMatch(/^application\/json/);
       expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe('no-store');
       expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
       expect(response.rawPayload.length).toBeLessThan(plain.length / 3);
       expect(JSON.parse(unpack(response.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain));
