@@ -110,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!options.media) await media.close();
     throw error;
   }
-  const { db } = await openDatabase({
+  const { db, listsDb } = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     migrate: options.databasePrepared !== true,
@@ -118,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const ctx: Context = {
     db,
+    listsDb,
     media,
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
     uploadLimits: limits,
@@ -153,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('quorvo', ctx);
   app.addHook('onClose', async () => {
     await db.destroy();
+    if (listsDb !== db) await listsDb.destroy();
     rmSync(ctx.tempDir, { recursive: true, force: true });
     // A store handed in belongs to the caller.
     if (!options.media) await media.close();

@@ -15,6 +15,8 @@ import type { FacebookSettings, GoogleSettings } from './options.js';
 /** What every route works with. */
 export interface Context {
   db: Kysely<Database>;
+  /** The poll list cache's reads: a connection of their own where that helps (see openDatabase). */
+  listsDb: Kysely<Database>;
   media: MediaStore;
   mail: MailTransport;
   uploadLimits: UploadLimits;

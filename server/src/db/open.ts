@@ -37,6 +37,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
+  /**
+   * For the poll list cache's reads: with an SQLite file, a second connection of its own, so that those
+   * reads do not wait in line behind every query of the requests in progress (the query builder runs one
+   * statement at a time per connection); otherwise `db` itself.
+   */
+  listsDb: Kysely<Database>;
   postgres: boolean;
 }
 
@@ -67,7 +73,7 @@ export async function openDatabase(options: {
     });
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     if (options.migrate !== false) await migrate(db as Kysely<unknown>, true);
-    return { db, postgres: true };
+    return { db, listsDb: db, postgres: true };
   }
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
@@ -77,13 +83,17 @@ export async function openDatabase(options: {
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
   }
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  // Waiting for another process's write is done without blocking the thread (see SharedFileDialect).
-  sqlite.pragma('busy_timeout = 0');
-  const db = new Kysely<Database>({ dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite)) });
+  const connect = () => {
+    const sqlite = new SqliteDatabase(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    // Waiting for another process's write is done without blocking the thread (see SharedFileDialect).
+    sqlite.pragma('busy_timeout = 0');
+    return new Kysely<Database>({ dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite)) });
+  };
+  const db = connect();
   if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
-  return { db, postgres: false };
+  const listsDb = file === ':memory:' ? db : connect();
+  return { db, listsDb, postgres: false };
 }

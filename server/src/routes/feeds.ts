@@ -39,7 +39,7 @@ const OF_THE_DAY = Buffer.from('],"poll_of_the_day":[');
 const END = Buffer.from(']}}');
 
 export function feedRoutes(app: FastifyInstance, ctx: Context): void {
-  const cache = new FeedCache(ctx.db);
+  const cache = new FeedCache(ctx.listsDb);
 
   // The shared part of every poll comes from the cache as JSON text; only the viewer's own values
   // are written per request, and the answer is joined from the pieces without building records.
