@@ -1,5 +1,5 @@
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { createElement, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { clearSession } from '../accounts/session';
 import { FAILURE_TEXTS } from '../service/network';
@@ -13,7 +13,11 @@ import './drawer.css';
 // defined here, so it loads with the drawer.
 defineMenu();
 
-/** The toolkit's side menu element, with the few settings the drawer uses. */
+/**
+ * The toolkit's side menu element, with the few settings the drawer uses. The drawer stays open
+ * under a page it opens; while that page lies over it, the drawer is out of reach, so that its
+ * focus trap cannot pull the focus back from the page's fields while the page slides in.
+ */
 function SideMenu({
   menuId,
   contentId,
@@ -31,6 +35,12 @@ function SideMenu({
     menu?.addEventListener('ionWillOpen', onWillOpen);
     return () => menu?.removeEventListener('ionWillOpen', onWillOpen);
   }, [onWillOpen]);
+  useIonViewWillLeave(() => {
+    if (ref.current) ref.current.inert = true;
+  });
+  useIonViewWillEnter(() => {
+    if (ref.current) ref.current.inert = false;
+  });
   return createElement('ion-menu', { ref, 'menu-id': menuId, 'content-id': contentId }, children);
 }
 
