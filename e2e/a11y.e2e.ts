@@ -1,6 +1,6 @@
 // Accessibility: no serious or critical axe violations on the main screens.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, visiblePage } from './support/fixtures';
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -11,6 +11,25 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 const TABS = ['Polls', 'Search', 'New poll', 'Notifications', 'Profile'];
+
+/** What each home tab shows a signed-in user once its screen is made and its request answered. */
+const SIGNED_IN_TAB_READY: Record<string, (body: Locator) => Locator> = {
+  Polls: (body) => body.getByRole('article').first(),
+  Search: (body) => body.getByPlaceholder('Enter Search Name...'),
+  'New poll': (body) => body.getByRole('region', { name: 'Question' }),
+  Notifications: (body) => body.getByRole('region', { name: 'Notifications' }),
+  Profile: (body) => body.getByRole('tabpanel', { name: 'MY POLL' }),
+};
+
+/** Selects a home tab and waits until its screen has loaded, so the check sees what users see. */
+async function openSignedInTab(page: Page, tab: string) {
+  const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-current', 'page');
+  const body = visiblePage(page).locator('.q-home-body');
+  await expect(SIGNED_IN_TAB_READY[tab]!(body)).toBeVisible();
+  await expect(body.locator('[aria-busy="true"]')).toHaveCount(0);
+}
 
 test.describe('accessibility', () => {
   test('splash, home tabs as a guest, login and sign-up', async ({ page, journey }) => {
@@ -37,8 +56,7 @@ test.describe('accessibility', () => {
   test('home tabs for a signed-in user', async ({ page, journey }) => {
     await journey.signIn('demo@quorvo.app');
     for (const tab of TABS) {
-      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
-      await page.waitForLoadState('networkidle');
+      await openSignedInTab(page, tab);
       expect(await seriousViolations(page), `tab ${tab}`).toEqual([]);
     }
   });

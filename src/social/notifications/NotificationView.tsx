@@ -23,6 +23,8 @@ function NotificationList({ userId }: { userId: string | undefined }) {
   }, [controller, userId]);
 
   const rs = controller.getNotificationModel?.rs ?? [];
+  // The list scrolls in a region of its own that takes the focus: it holds nothing else that
+  // does, and a region that scrolls must be reachable from the keyboard.
   return (
     <ModelStates
       model={controller}
@@ -30,7 +32,8 @@ function NotificationList({ userId }: { userId: string | undefined }) {
       idle="nothing"
     >
       {() => (
-        <div className="q-notifications">
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with no focusable content
+        <section className="q-notifications" aria-label="Notifications" tabIndex={0}>
           {rs.length === 0 ? (
             <p className="q-notifications__none">No Notification found</p>
           ) : (
@@ -44,7 +47,7 @@ function NotificationList({ userId }: { userId: string | undefined }) {
             </ul>
           )}
           <div className="q-tab-end-gap" />
-        </div>
+        </section>
       )}
     </ModelStates>
   );
