@@ -47,6 +47,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     // times at once.
     AUTH_CLIENT_RATE_MAX: process.env.AUTH_CLIENT_RATE_MAX ?? '100000',
     MAX_SESSIONS_PER_USER: process.env.MAX_SESSIONS_PER_USER ?? '100000',
+    // Several journeys check a demo account's password at the same moment, and on a busy machine
+    // those checks overlap for longer.
+    AUTH_CHECKS_PER_KEY: process.env.AUTH_CHECKS_PER_KEY ?? '100000',
     // ...and write polls, comments, likes and follows with the same demo accounts all through the run.
     POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
     COMMENTS_PER_WINDOW: process.env.COMMENTS_PER_WINDOW ?? '100000',
