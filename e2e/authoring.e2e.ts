@@ -130,11 +130,26 @@ async function pickTime(
 ) {
   await view.getByRole('button', { name: button }).click();
   const modal = page.locator('[role="dialog"].q-picker-modal');
-  const column = (name: string) => modal.locator(`ion-picker-column[aria-label="${name}"]`);
-  await column('Select a day period').getByText(period, { exact: true }).click();
-  await column('Select an hour').getByText(String(hour), { exact: true }).click();
-  await column('Select a minute').getByText(String(minute).padStart(2, '0'), { exact: true }).click();
-  await page.waitForTimeout(300);
+  // Each wheel is turned until the wanted entry sits in its middle, and then left to come to rest
+  // on it (it takes the entry in the middle when its scrolling stops), as a finger turns it.
+  const turn = async (name: string, text: string) => {
+    const option = modal
+      .locator(`ion-picker-column[aria-label="${name}"]`)
+      .locator('ion-picker-column-option')
+      .getByText(text, { exact: true });
+    await option.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await expect
+      .poll(() =>
+        option.evaluate((element) => {
+          const wheel = element.closest('ion-picker-column') as (HTMLElement & { value?: unknown }) | null;
+          return wheel?.value === (element.closest('ion-picker-column-option') as { value?: unknown }).value;
+        }),
+      )
+      .toBe(true);
+  };
+  await turn('Select a day period', period);
+  await turn('Select an hour', String(hour));
+  await turn('Select a minute', String(minute).padStart(2, '0'));
   await modal.getByRole('button', { name: 'Done' }).click();
   await expect(modal).toBeHidden();
 }
