@@ -10,8 +10,17 @@ import { pollForm } from './testing/polls.js';
 
 const BOUNDARY = 'quorvo-test-boundary';
 
-/** A multipart body made lazily: text fields, then file parts of `size` bytes each, in 64 KB chunks. */
-function lazyMultipart(fields: Record<string, string>, files: string[], size: number): Readable {
+/**
+ * A multipart body made lazily: text fields, then file parts of `size` bytes each, in 64 KB chunks.
+ * `pulled.bytes` counts the file bytes taken from it so far (the connection takes them only as
+ * fast as the service reads, beyond what the socket buffers hold).
+ */
+function lazyMultipart(
+  fields: Record<string, string>,
+  files: string[],
+  size: number,
+  pulled = { bytes: 0 },
+): Readable {
   const chunk = Buffer.alloc(64 * 1024, 7);
   return Readable.from(
     (function* () {
@@ -24,7 +33,10 @@ function lazyMultipart(fields: Record<string, string>, files: string[], size: nu
           `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="f.bin"\r\n` +
             'Content-Type: application/octet-stream\r\n\r\n',
         );
-        for (let sent = 0; sent < size; sent += chunk.length) yield chunk;
+        for (let sent = 0; sent < size; sent += chunk.length) {
+          pulled.bytes += chunk.length;
+          yield chunk;
+        }
         yield Buffer.from('\r\n');
       }
       yield Buffer.from(`--${BOUNDARY}--\r\n`);
@@ -77,21 +89,22 @@ describe('file parts of forms', () => {
 
   const tempFiles = () => readdirSync(h.ctx.tempDir, { recursive: true });
 
-  it('refuses file parts sent to a sign-in without holding them in memory', async () => {
-    const before = process.memoryUsage();
-    let peak = 0;
-    const timer = setInterval(() => {
-      const now = process.memoryUsage();
-      peak = Math.max(peak, now.rss - before.rss, now.arrayBuffers - before.arrayBuffers);
-    }, 5);
+  it('refuses file parts sent to a sign-in without reading them', async () => {
+    // What the service reads is counted where it is sent rather than in this process's memory,
+    // which the test's own garbage and the collector's timing move as much as the service does.
+    const pulled = { bytes: 0 };
     const { status, answer } = await postRaw(
       `${h.base}/login`,
-      lazyMultipart({ email: 'ann@example.com', password: 'secret1' }, ['a', 'b', 'c'], 30 * 1024 * 1024),
+      lazyMultipart(
+        { email: 'ann@example.com', password: 'secret1' },
+        ['a', 'b', 'c'],
+        30 * 1024 * 1024,
+        pulled,
+      ),
     );
-    clearInterval(timer);
     expect([status, answer]).toEqual([200, { s: 0, m: 'This request does not take files' }]);
-    // Three parts of 30 MB were sent; the service read no more than the start of the first.
-    expect(peak).toBeLessThan(24 * 1024 * 1024);
+    // Three parts of 30 MB were offered; the service read no more than the start of the first.
+    expect(pulled.bytes).toBeLessThan(24 * 1024 * 1024);
   });
 
   it.each([
