@@ -148,24 +148,39 @@ describe('sign-in limits under parallel attempts', () => {
 
 describe('the password hash gate', () => {
   it('runs a few at once, lets the next wait briefly, and refuses when the queue is full or the wait too long', async () => {
-    const gate = new HashGate({ concurrent: 1, queueMs: 50, queueLength: 1 });
+    // The work is held until the test lets it end, so a busy machine cannot change the order.
     const order: string[] = [];
-    const slow = (name: string, ms: number) => () =>
-      new Promise<string>((done) => {
-        order.push(`start ${name}`);
-        setTimeout(() => done(name), ms);
+    const held = (name: string) => {
+      let finish = () => {};
+      const done = new Promise<string>((resolve) => {
+        finish = () => resolve(name);
       });
-    const first = gate.run(slow('first', 20));
-    const second = gate.run(slow('second', 5));
-    await expect(gate.run(slow('third', 5))).rejects.toThrow(BUSY);
-    expect(await first).toBe('first');
-    expect(await second).toBe('second');
+      return {
+        finish: () => finish(),
+        work: () => {
+          order.push(`start ${name}`);
+          return done;
+        },
+      };
+    };
+    const gate = new HashGate({ concurrent: 1, queueMs: 60_000, queueLength: 1 });
+    const [first, second, third] = [held('first'), held('second'), held('third')];
+    const firstRun = gate.run(first.work);
+    const secondRun = gate.run(second.work);
+    await expect(gate.run(third.work)).rejects.toThrow(BUSY);
+    expect(order).toEqual(['start first']);
+    first.finish();
+    expect(await firstRun).toBe('first');
+    second.finish();
+    expect(await secondRun).toBe('second');
     expect(order).toEqual(['start first', 'start second']);
 
-    const long = gate.run(slow('long', 200));
-    const waiting = gate.run(slow('late', 5));
-    await expect(waiting).rejects.toBeInstanceOf(Refusal);
-    expect(await long).toBe('long');
+    const briefGate = new HashGate({ concurrent: 1, queueMs: 50, queueLength: 1 });
+    const [long, late] = [held('long'), held('late')];
+    const longRun = briefGate.run(long.work);
+    await expect(briefGate.run(late.work)).rejects.toBeInstanceOf(Refusal);
+    long.finish();
+    expect(await longRun).toBe('long');
     expect(order).not.toContain('start late');
   });
 });
