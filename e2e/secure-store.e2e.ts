@@ -60,5 +60,7 @@ test('the saved sign-in is encrypted at rest', async ({ page, request, journey }
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+  // The profile tab has loaded (a guest would see the login button there instead).
+  await expect(visiblePage(page).getByRole('tabpanel', { name: 'MY POLL' })).toBeVisible();
   await expect(visiblePage(page).getByRole('button', { name: 'Login' })).toHaveCount(0);
 });
