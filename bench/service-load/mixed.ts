@@ -82,6 +82,8 @@ export async function runMixed(
   clients: number,
   endAt: number,
   restart: RestartState,
+  /** Ask for answers as they are (`Accept-Encoding: identity`) instead of Brotli or gzip. */
+  plain = false,
 ): Promise<MixedOutcome> {
   const out: MixedOutcome = {
     times: { getPolls: [], getUserProfile: [], getPollComments: [], votePoll: [] },
@@ -106,7 +108,13 @@ export async function runMixed(
   ): Promise<{ s: number; m: string } | 'closed' | undefined> {
     const started = performance.now();
     try {
-      const response = await fetch(`${api}/${path}`, { ...init, signal: AbortSignal.timeout(30_000) });
+      const headers = new Headers(init.headers);
+      if (plain) headers.set('accept-encoding', 'identity');
+      const response = await fetch(`${api}/${path}`, {
+        ...init,
+        headers,
+        signal: AbortSignal.timeout(30_000),
+      });
       const text = await response.text();
       if (response.status === 503 && restart.inWindow()) {
         out.restart.closing503++;

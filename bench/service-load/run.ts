@@ -24,6 +24,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     database: { type: 'string', default: 'sqlite' },
     workers: { type: 'string' },
+    plain: { type: 'boolean', default: false },
   },
 });
 const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
@@ -69,7 +70,7 @@ async function mixed() {
       return { exitCode, stopMs: tenths(t1 - t0), startMs: tenths(t2 - t1) };
     })();
     const inWindow = () => restarting || Date.now() < windowEnd;
-    const outcome = await runMixed(service.url, prepared, users, clients, endAt, { inWindow });
+    const outcome = await runMixed(service.url, prepared, users, clients, endAt, { inWindow }, values.plain);
     const elapsed = (Date.now() - startAt) / 1000;
     const restarted = await restart;
     const api = await checkThroughApi(service.url, prepared);
