@@ -37,6 +37,8 @@ async function startService(port: number, dataDir: string, webRoot: string): Pro
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
     env: {
+      // One process, as the journeys run it: the figures are of the app, not of the service.
+      WORKERS: '1',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -46,7 +48,8 @@ async function startService(port: number, dataDir: string, webRoot: string): Pro
       SOCIAL_DEV_TOKENS: '1',
     },
   });
-  for (let i = 0; i < 100; i++) {
+  // A busy machine can take its time to start it.
+  for (let i = 0; i < 600; i++) {
     try {
       const r = await fetch(`http://127.0.0.1:${port}/quorvo/rest/index.php/getPolls`);
       if (r.ok) return child;
