@@ -442,7 +442,7 @@ test.describe('poll authoring', () => {
       .getByRole('article', { name: question })
       .getByRole('button', { name: 'Edit poll' })
       .click();
-    await expect(page).toHaveURL(/\/edit-poll$/);
+    await expect(page).toHaveURL(new RegExp(`/edit-poll/${before.id}$`));
     const view = visiblePage(page);
     await expect(view.getByText('EDIT POLL')).toBeVisible();
     await expect(view.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(question);
@@ -495,7 +495,7 @@ test.describe('poll authoring', () => {
     const account = await newAccount(request, 'lost');
     journey.secrets.add(account.password);
     await journey.signIn(account.email, account.password);
-    await page.goto('/edit-poll');
+    await page.goto('/edit-poll/1');
     await expect(page).toHaveURL(/\/app$/, { timeout: 15_000 });
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   });

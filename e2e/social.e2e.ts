@@ -194,10 +194,10 @@ test.describe('profiles', () => {
     // Another user's polls carry no calendar, edit or delete icons.
     await expect(card(page, question).getByRole('button', { name: 'Delete poll' })).toHaveCount(0);
 
+    // The profile has its own address: a reload shows it again, loaded from the service.
     await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
-    await openAuthor();
     const reloaded = visiblePage(page);
+    await expect(reloaded.getByRole('heading', { name: author.name })).toBeVisible({ timeout: 15_000 });
     await expect(reloaded.getByRole('button', { name: 'UnFollow' })).toBeVisible();
     await reloaded.getByRole('button', { name: /^1\s*FOLLOWERS$/ }).click();
     const followers = visiblePage(page);

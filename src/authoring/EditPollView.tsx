@@ -1,11 +1,12 @@
-// The edit-poll page, opened from one of the user's own polls on the profile with that poll.
-// Without the poll (a reload) it goes back to the home screen.
+// The edit-poll page ("/edit-poll/<pollId>"), opened from one of the user's own polls on the
+// profile with that poll. Without the poll (a reload) it goes back to the home screen.
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useParams } from 'react-router-dom';
 import { PollController } from '../polls/poll-controller';
 import { logLine } from '../service/diagnostics';
 import { globals } from '../shell/globals';
-import { Routes, useNavigation, usePageArgs } from '../shell/navigation';
+import { Pages, useRecordOrHome } from '../shell/navigation';
 import { PageHeader } from '../shell/PageHeader';
 import { UserNullView } from '../shell/UserNullView';
 import type { ProfilePoll } from '../social/profile/profile-models';
@@ -15,11 +16,8 @@ import { PollFormView } from './PollFormView';
 import { usePollSender } from './use-poll-sender';
 
 export default function EditPollView() {
-  const poll = usePageArgs<ProfilePoll>(Routes.editPoll);
-  const navigation = useNavigation();
-  useEffect(() => {
-    if (!poll) navigation.toHome();
-  }, [poll, navigation]);
+  const { pollId } = useParams();
+  const poll = useRecordOrHome<ProfilePoll>(Pages.editPoll(pollId));
   return (
     <>
       <PageHeader title="EDIT POLL" />

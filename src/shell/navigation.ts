@@ -1,9 +1,14 @@
-// Page routes and the records handed to pages in memory. A page opened without its record (a
-// reload, a typed address) goes back to "/app".
+// Page addresses, the records handed to pages in memory, and the navigation every screen uses.
+//
+// Each page that shows a record has an address that names it ("/comments/12"), so two records are
+// two pages and a page left with Back is never shown again for another record. A record handed
+// in memory is kept under the page's full address; a page opened without it (a reload, a typed
+// address) loads what it can by id, or goes back to "/app".
 import { useIonRouter } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { homeGeneration } from './home-generation';
 
+/** The route patterns of the page table. */
 export const Routes = {
   app: '/app',
   login: '/login',
@@ -12,62 +17,104 @@ export const Routes = {
   about: '/about',
   contact: '/contact',
   privacy: '/privacy',
-  chart: '/chart',
-  comments: '/comments',
-  profile: '/profile',
-  followers: '/followers',
   hashtags: '/hashtags',
-  editPoll: '/edit-poll',
+  chart: '/chart/:pollId',
+  comments: '/comments/:pollId',
+  profile: '/profile/:userId',
+  followers: '/followers/:userId',
+  followings: '/followings/:userId',
+  editPoll: '/edit-poll/:pollId',
 } as const;
 
+const part = (id: string | undefined) => encodeURIComponent(id ?? '');
+
+/** The address of each page that shows a record. */
+export const Pages = {
+  chart: (pollId: string | undefined) => `/chart/${part(pollId)}`,
+  comments: (pollId: string | undefined) => `/comments/${part(pollId)}`,
+  profile: (userId: string | undefined) => `/profile/${part(userId)}`,
+  followers: (userId: string | undefined) => `/followers/${part(userId)}`,
+  followings: (userId: string | undefined) => `/followings/${part(userId)}`,
+  editPoll: (pollId: string | undefined) => `/edit-poll/${part(pollId)}`,
+};
+
 const handed = new Map<string, unknown>();
+// How many times each address has been opened: a page keys its screen on it, so that every
+// opening starts afresh even where the router keeps the page from an earlier visit.
+const openings = new Map<string, number>();
+const openingListeners = new Set<() => void>();
 
-/** Keeps `args` for the page at `path`, to be taken by `usePageArgs` when it is made. */
-export function handTo(path: string, args: unknown): void {
-  handed.set(path, args);
+/** Keeps `record` for the page at `address`, to be read there with `usePageRecord`. */
+export function handTo(address: string, record: unknown): void {
+  if (record === undefined) handed.delete(address);
+  else handed.set(address, record);
 }
 
-/**
- * The record handed to this page, read once when the page is made. The record stays until the
- * next one for the same page: after a back step the router may make the page element of the next
- * push twice, and the second one must find the record too.
- */
-export function usePageArgs<T>(path: string): T | undefined {
-  const ref = useRef<{ value: T | undefined }>(undefined);
-  if (!ref.current) ref.current = { value: handed.get(path) as T | undefined };
-  return ref.current.value;
+/** The record handed to the page at `address`, if this run handed one. */
+export function usePageRecord<T>(address: string): T | undefined {
+  return handed.get(address) as T | undefined;
 }
 
-/**
- * The address a page is opened at. Each user's profile has its own ("/profile/7"), so that a
- * profile opened from another profile is a new page rather than a step back to the first.
- */
-export function pageAddress(path: string, args: unknown): string {
-  if (path === Routes.profile && typeof args === 'string') return `${path}/${encodeURIComponent(args)}`;
-  return path;
+function countOpening(address: string): void {
+  openings.set(address, (openings.get(address) ?? 0) + 1);
+  for (const listener of [...openingListeners]) listener();
+}
+
+function subscribeOpenings(listener: () => void): () => void {
+  openingListeners.add(listener);
+  return () => openingListeners.delete(listener);
+}
+
+/** Which opening of `address` this is; changes each time a screen opens it. */
+export function useOpening(address: string): number {
+  return useSyncExternalStore(subscribeOpenings, () => openings.get(address) ?? 0);
 }
 
 /** Navigation used by every screen. */
 export function useNavigation() {
   const router = useIonRouter();
   return {
-    /** Opens `path` on top of the current page, optionally handing it a record. */
-    push(path: string, args?: unknown) {
-      if (args !== undefined) handTo(path, args);
-      router.push(pageAddress(path, args), 'forward', 'push');
+    /** Opens `address` on top of the current page, optionally handing it a record. */
+    push(address: string, record?: unknown) {
+      if (router.routeInfo?.pathname === address) return;
+      handTo(address, record);
+      countOpening(address);
+      router.push(address, 'forward', 'push');
     },
-    /** Replaces the whole stack with a fresh home screen. */
+    /** Clears the page stack and shows a fresh home screen. */
     toHome() {
       homeGeneration.renew();
-      router.push(Routes.app, 'root', 'replace');
+      router.navigateRoot(Routes.app);
     },
-    /** Replaces the whole stack with `path` as the only page. */
+    /** Clears the page stack and shows `path` as the only page. */
     replaceRoot(path: string) {
-      router.push(path, 'root', 'replace');
+      countOpening(path);
+      router.navigateRoot(path);
     },
     back() {
       if (router.canGoBack()) router.goBack();
-      else router.push(Routes.app, 'root', 'replace');
+      else {
+        homeGeneration.renew();
+        router.navigateRoot(Routes.app);
+      }
     },
   };
+}
+
+export type Navigation = ReturnType<typeof useNavigation>;
+
+/**
+ * The record handed to the page at `address`; without one (a reload, a typed address) the page
+ * cannot be drawn, and the app goes to a fresh home screen.
+ */
+export function useRecordOrHome<T>(address: string): T | undefined {
+  const record = usePageRecord<T>(address);
+  const navigation = useNavigation();
+  const toHome = useRef(navigation.toHome);
+  toHome.current = navigation.toHome;
+  const missing = record === undefined;
+  useEffect(() => {
+    if (missing) toHome.current();
+  }, [missing]);
+  return record;
 }

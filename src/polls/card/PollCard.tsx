@@ -14,7 +14,7 @@ import { shareService } from '../../platform/share';
 import { logLine } from '../../service/diagnostics';
 import { ValidationUtils } from '../../service/validation-utils';
 import { globals } from '../../shell/globals';
-import { Routes, useNavigation } from '../../shell/navigation';
+import { Pages, useNavigation } from '../../shell/navigation';
 import { AlertToast } from '../../ui/toast';
 import type { PollController } from '../poll-controller';
 import type { AddedBy, Option, PollFields } from '../poll-models';
@@ -101,11 +101,13 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
     return false;
   };
 
-  const openAuthor = () => navigation.push(Routes.profile, author?.id);
+  const openAuthor = () => {
+    if (author?.id) navigation.push(Pages.profile(author.id));
+  };
   const openChart = () => {
     logLine('poll.options.length = ', poll.options?.length ?? 0);
     logLine('......options1 = ', poll.options?.[0]?.vote_percent);
-    navigation.push(Routes.chart, poll);
+    navigation.push(Pages.chart(poll.id), poll);
   };
   const vote = (option: Option) => {
     if (!signedIn() || poll.canVote === false) return;
@@ -121,7 +123,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
   };
   const comments = () => {
     console.log('CommentView.....');
-    if (signedIn()) navigation.push(Routes.comments, poll);
+    if (signedIn()) navigation.push(Pages.comments(poll.id), poll);
   };
   const share = () => void shareService().share(shareText(poll, closing));
 

@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { Pages, Routes, useRecordOrHome } from '../../shell/navigation';
 import { PollTabBar } from '../../shell/PollTabBar';
 import { AppColors } from '../../ui/app-colors';
 import type { CardPoll } from '../card/PollCard';
@@ -64,14 +65,14 @@ function built<T>(make: () => T): T | string {
   }
 }
 
-/** The results of one poll as a donut chart and a bar chart, each with its legend. */
+/**
+ * The results of one poll ("/chart/<pollId>") as a donut chart and a bar chart, each with its
+ * legend, from the choices as the card had them.
+ */
 export default function ChartView() {
-  const poll = usePageArgs<CardPoll>(Routes.chart);
-  const navigation = useNavigation();
+  const { pollId } = useParams();
+  const poll = useRecordOrHome<CardPoll>(Pages.chart(pollId));
   const [tab, setTab] = useState(0);
-  useEffect(() => {
-    if (!poll) navigation.toHome();
-  }, [poll, navigation]);
   const options = poll?.options ?? [];
 
   const chart = tab === 0 ? built(() => sliceData(options)) : built(() => barData(options));

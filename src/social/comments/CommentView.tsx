@@ -1,11 +1,12 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
+import { useParams } from 'react-router-dom';
 import type { AllPoll } from '../../polls/poll-models';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
-import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { Pages, usePageRecord } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { CommonClass } from '../../ui/common-class';
 import { ModelStates } from '../../ui/model-views';
@@ -19,22 +20,28 @@ import './comments.css';
 
 export const DELETE_COMMENT_QUESTION = 'Are you want to sure to delete Comment ?';
 
-/** One poll's comments: the list, the own comments' delete, and the field to add one. */
+/**
+ * One poll's comments ("/comments/<pollId>"): the list, the own comments' delete, and the field
+ * to add one. Opened from a card, it keeps that card's comment count; opened at its address alone
+ * (a reload, a shared link), it loads the comments by the poll's id.
+ */
 export default function CommentView() {
-  const poll = usePageArgs<AllPoll>(Routes.comments);
-  const navigation = useNavigation();
-  useEffect(() => {
-    if (!poll) navigation.toHome();
-  }, [poll, navigation]);
+  const { pollId = '' } = useParams();
+  const poll = usePageRecord<AllPoll>(Pages.comments(pollId));
   return (
     <>
       <PageHeader title="Comment" />
-      <IonContent scrollY={false}>{poll && <CommentBody poll={poll} />}</IonContent>
+      <IonContent scrollY={false}>
+        <CommentBody pollId={pollId} poll={poll} />
+      </IonContent>
     </>
   );
 }
 
-function CommentBody({ poll }: { poll: AllPoll }) {
+/** The count shown on the card that opened the page, if one did. */
+type CountedPoll = Pick<AllPoll, 'comment_count'>;
+
+function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | undefined }) {
   const [controller] = useState(() => new CommentController());
   useModel(controller);
   const { confirm, dialog } = useConfirm();
@@ -44,18 +51,18 @@ function CommentBody({ poll }: { poll: AllPoll }) {
   const [lastDeleted, setLastDeleted] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    if (controller.status === Status.IDLE) void controller.onResponseGetPollComments(poll.id);
-  }, [controller, poll]);
+    if (controller.status === Status.IDLE) void controller.onResponseGetPollComments(pollId);
+  }, [controller, pollId]);
 
   const addComment = async (comment: string) => {
-    const done = await controller.onResponseAddPollComments(poll.id, comment);
+    const done = await controller.onResponseAddPollComments(pollId, comment);
     if (!done) return;
     if (controller.addRefusal !== undefined) {
       // The service kept nothing: say so and keep the text for another try.
       AlertToast.showToastMsg(controller.addRefusal || 'The comment could not be added');
       return;
     }
-    poll.comment_count = addToCount(poll.comment_count, 1);
+    if (poll) poll.comment_count = addToCount(poll.comment_count, 1);
     setText('');
   };
 
@@ -69,7 +76,7 @@ function CommentBody({ poll }: { poll: AllPoll }) {
   const displayDeleteConfirmationAlert = async (comment: CommentList) => {
     if (!(await confirm(DELETE_COMMENT_QUESTION))) return;
     setLastDeleted(comment.id);
-    poll.comment_count = addToCount(poll.comment_count, -1);
+    if (poll) poll.comment_count = addToCount(poll.comment_count, -1);
     globals.homeViewState?.refresh();
     const shown = controller.commentModel?.rs;
     const index = shown?.indexOf(comment) ?? -1;
@@ -83,7 +90,7 @@ function CommentBody({ poll }: { poll: AllPoll }) {
     if (controller.lastRequest === CommentRequest.ADD) void addComment(lastComment);
     else if (controller.lastRequest === CommentRequest.DELETE)
       void controller.onResponseDeleteComment(lastDeleted);
-    else void controller.onResponseGetPollComments(poll.id);
+    else void controller.onResponseGetPollComments(pollId);
   };
 
   const comments = controller.commentModel?.rs;

@@ -1,27 +1,28 @@
 import { IonContent } from '@ionic/react';
-import { useEffect } from 'react';
-import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { useParams } from 'react-router-dom';
+import { Pages, useNavigation, useRecordOrHome } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { UserAvatar } from '../common/UserAvatar';
 import type { ProfileAddedBy } from './profile-models';
 import './profile.css';
 
-/** What the profile hands to this page. */
-export interface FollowersArgs {
-  users: ProfileAddedBy[];
-  /** Set for the followers list, clear for the followings list. */
-  isFollowers: boolean;
+/** The users who follow a profile's user ("/followers/<userId>"), as the profile had them. */
+export default function FollowersPage() {
+  return <FollowersView isFollowers />;
 }
 
-/** The users who follow a profile's user, or whom that user follows, as the profile had them. */
-export default function FollowersView() {
-  const args = usePageArgs<FollowersArgs>(Routes.followers);
+/** The users whom a profile's user follows ("/followings/<userId>"), as the profile had them. */
+export function FollowingsPage() {
+  return <FollowersView isFollowers={false} />;
+}
+
+/** The list the profile hands over: its `followers` or its `followings`. */
+function FollowersView({ isFollowers }: { isFollowers: boolean }) {
+  const { userId } = useParams();
+  const address = isFollowers ? Pages.followers(userId) : Pages.followings(userId);
+  const users = useRecordOrHome<ProfileAddedBy[]>(address);
   const navigation = useNavigation();
-  useEffect(() => {
-    if (!args) navigation.toHome();
-  }, [args, navigation]);
-  if (!args) return null;
-  const { users, isFollowers } = args;
+  if (!users) return null;
   return (
     <>
       <PageHeader title={isFollowers ? 'Followers' : 'Followings'} />
@@ -33,7 +34,7 @@ export default function FollowersView() {
               <button
                 type="button"
                 className="q-follow-row__name"
-                onClick={() => navigation.push(Routes.profile, user.id)}
+                onClick={() => navigation.push(Pages.profile(user.id))}
               >
                 {user.name}
               </button>

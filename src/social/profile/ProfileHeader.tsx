@@ -1,7 +1,6 @@
 import myProfilePic from '../../assets/images/my_profile.png';
-import { Routes, useNavigation } from '../../shell/navigation';
+import { Pages, useNavigation } from '../../shell/navigation';
 import { UserAvatar } from '../common/UserAvatar';
-import type { FollowersArgs } from './FollowersView';
 import type { UserProfile } from './profile-models';
 
 interface Props {
@@ -13,7 +12,6 @@ interface Props {
 /** The profile's photo, name, e-mail and points, the follow button, and the counts row. */
 export function ProfileHeader({ profile, own, onFollow }: Props) {
   const navigation = useNavigation();
-  const openList = (args: FollowersArgs) => navigation.push(Routes.followers, args);
   return (
     <>
       <div className="q-profile-header">
@@ -28,11 +26,14 @@ export function ProfileHeader({ profile, own, onFollow }: Props) {
         )}
       </div>
       <div className="q-profile-counts">
-        <button type="button" onClick={() => openList({ users: profile.followers, isFollowers: true })}>
+        <button type="button" onClick={() => navigation.push(Pages.followers(profile.id), profile.followers)}>
           <span className="q-profile-counts__value">{profile.follower_count}</span>
           <span className="q-profile-counts__label">FOLLOWERS</span>
         </button>
-        <button type="button" onClick={() => openList({ users: profile.followings, isFollowers: false })}>
+        <button
+          type="button"
+          onClick={() => navigation.push(Pages.followings(profile.id), profile.followings)}
+        >
           <span className="q-profile-counts__value">{profile.following_count}</span>
           <span className="q-profile-counts__label">FOLLOWING</span>
         </button>

@@ -1,16 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { useEffect } from 'react';
-import { Routes, useNavigation, usePageArgs } from '../../shell/navigation';
+import { useParams } from 'react-router-dom';
 import { PageHeader } from '../../shell/PageHeader';
 import { ProfileScreen } from './ProfileScreen';
 
 /** A user's profile opened on top of the current page (a poll's author, a listed user). */
 export default function ProfilePage() {
-  const userId = usePageArgs<string>(Routes.profile);
-  const navigation = useNavigation();
-  useEffect(() => {
-    if (userId === undefined) navigation.toHome();
-  }, [userId, navigation]);
+  const { userId } = useParams();
   return (
     <>
       <PageHeader title="Profile" />

@@ -6,7 +6,7 @@ import { Status } from '../../service/base-model';
 import { logLine } from '../../service/diagnostics';
 import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
-import { Routes, useNavigation } from '../../shell/navigation';
+import { Pages, useNavigation } from '../../shell/navigation';
 import { UserNullView } from '../../shell/UserNullView';
 import { ModelStates, Spinner } from '../../ui/model-views';
 import { addToCount } from '../common/counts';
@@ -104,7 +104,7 @@ function ProfileBody({
     };
     const edit = (poll: CardPoll) => {
       logLine('edit button pressed...');
-      navigation.push(Routes.editPoll, poll);
+      navigation.push(Pages.editPoll(poll.id), poll);
     };
     const calendar = () => {
       logLine('Calender button pressed...');
