@@ -31,7 +31,13 @@ export function sortOrderKnown(): Promise<void> {
 
 /** Runs steps 1 to 5 and calls `startUi` once the orientation is settled. */
 export function startUp(startUi: () => void): void {
-  setupIonicReact({ mode: 'md', animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
+  setupIonicReact({
+    mode: 'md',
+    animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    // The device's back button is the app's own (shell/HardwareBack), so that it leaves the app
+    // on the first page instead of stepping through browser history.
+    hardwareBackButton: false,
+  });
   void pushService()
     .getToken()
     .then((token) => {

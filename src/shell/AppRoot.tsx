@@ -2,6 +2,7 @@ import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { App } from './App';
+import { HardwareBack } from './HardwareBack';
 import { Routes } from './navigation';
 import { pageRoutes } from './page-routes';
 
@@ -10,6 +11,7 @@ export function AppRoot() {
   return (
     <IonApp>
       <IonReactRouter>
+        <HardwareBack />
         <IonRouterOutlet>
           <Route
             path={Routes.app}
