@@ -1,6 +1,7 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   lazy,
+  type RefObject,
   Suspense,
   useCallback,
   useEffect,
@@ -41,6 +42,41 @@ function TabFallback() {
   );
 }
 
+/**
+ * Keeps the place of the scrolling body while a page is pushed over the home screen: the hidden
+ * page loses its scroll offset, so Back would show the feed elsewhere. The offset is put back
+ * as the screen comes in again, over a few frames while the feed regains its height.
+ */
+function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
+  const kept = useRef<number | undefined>(undefined);
+  useIonViewWillLeave(() => {
+    kept.current = body.current?.scrollTop;
+  });
+  useIonViewWillEnter(() => {
+    const el = body.current;
+    const offset = kept.current;
+    kept.current = undefined;
+    if (!el || offset === undefined) return;
+    let frames = 0;
+    const stop = () => {
+      frames = Number.POSITIVE_INFINITY;
+    };
+    // A touch or a wheel of the user's own ends the restoring.
+    el.addEventListener('touchstart', stop, { once: true, passive: true });
+    el.addEventListener('wheel', stop, { once: true, passive: true });
+    const settle = () => {
+      if (Math.abs(el.scrollTop - offset) >= 1) el.scrollTop = offset;
+      frames += 1;
+      if (frames < 20) requestAnimationFrame(settle);
+      else {
+        el.removeEventListener('touchstart', stop);
+        el.removeEventListener('wheel', stop);
+      }
+    };
+    settle();
+  });
+}
+
 /** Five bottom tabs, an app bar per tab, and the side drawer. */
 function HomeScreen() {
   const [loaded, setLoaded] = useState(false);
@@ -65,6 +101,8 @@ function HomeScreen() {
     },
     [refresh],
   );
+  const body = useRef<HTMLDivElement>(null);
+  useKeptScroll(body);
   const displayShortAlert = useCallback(() => setDialog('sort'), []);
   const showProfileUpdate = useCallback(() => setDialog('profile'), []);
 
@@ -116,7 +154,7 @@ function HomeScreen() {
         showProfileUpdate={showProfileUpdate}
       />
       <IonContent id="home-content" className="q-home-content" scrollY={false}>
-        <div className="q-home-body">
+        <div className="q-home-body" ref={body}>
           <Suspense fallback={<TabFallback />}>
             <Screen key={`${tab}:${made}`} />
           </Suspense>

@@ -1,4 +1,4 @@
-import type { Range, Virtualizer } from '@tanstack/virtual-core';
+import type { Range, VirtualItem, Virtualizer } from '@tanstack/virtual-core';
 import {
   type FocusEvent,
   type Ref,
@@ -45,6 +45,11 @@ function scrollParent(el: Element | null): HTMLElement | null {
     if (overflowY === 'auto' || overflowY === 'scroll') return at;
   }
   return document.scrollingElement as HTMLElement | null;
+}
+
+/** False while the element is not drawn (its page hidden under another one). */
+function shown(el: Element): boolean {
+  return el.getClientRects().length > 0;
 }
 
 /** Where the list starts inside its scrolling page, in the page's own coordinates. */
@@ -137,6 +142,7 @@ export function PollList({ polls, ...card }: PollListProps) {
   const [page, setPage] = useState<HTMLElement | null>(null);
   const [start, setStart] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawnItems = useRef<VirtualItem[]>([]);
   const key = useCallback((i: number) => polls[i]?.id ?? `#${i}`, [polls]);
   // The cards drawn in full (by key); every other drawn slot holds a pending card.
   const made = useRef(new Set<string>());
@@ -181,7 +187,11 @@ export function PollList({ polls, ...card }: PollListProps) {
     const scroller = tools ? scrollParent(list) : null;
     if (!list || !scroller) return;
     setPage(scroller);
-    const place = () => setStart(offsetIn(list, scroller));
+    const place = () => {
+      // While another page is pushed over this one, the hidden page measures nothing.
+      if (!shown(list)) return;
+      setStart(offsetIn(list, scroller));
+    };
     place();
     const observer = new ResizeObserver(place);
     for (let at: Element | null = list.previousElementSibling; at; at = at.previousElementSibling) {
@@ -197,6 +207,12 @@ export function PollList({ polls, ...card }: PollListProps) {
         count: 0,
         getScrollElement: () => null,
         estimateSize: () => CARD_ESTIMATE,
+        // A hidden page reports every card as 0 high; the cards keep the heights they had.
+        measureElement: (el, entry, instance) =>
+          shown(el)
+            ? tools.measureElement(el, entry, instance)
+            : (instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ??
+              CARD_ESTIMATE),
         observeElementRect: tools.observeElementRect,
         observeElementOffset: tools.observeElementOffset,
         scrollToFn: tools.elementScroll,
@@ -220,7 +236,10 @@ export function PollList({ polls, ...card }: PollListProps) {
     virtualizer?._willUpdate();
   });
 
-  const items = page && virtualizer ? virtualizer.getVirtualItems() : [];
+  let items = page && virtualizer ? virtualizer.getVirtualItems() : [];
+  // A hidden page has no viewport, so nothing would be in range: it keeps the cards it showed.
+  if (items.length > 0) drawnItems.current = items;
+  else if (page && page.clientHeight === 0) items = drawnItems.current;
   const ready = items.length > 0;
   // Keeps the cards still in range, and counts those waiting to be made.
   const inRange = new Set<string>();
