@@ -55,7 +55,10 @@ test.describe('accounts', () => {
     await expect(drawer.getByText('Communicate')).toBeVisible();
   });
 
-  test('sign up, stay signed in across a reload, log out and stay a guest', async ({ page, journey }) => {
+  test('sign up, log out at once and stay a guest after a restart; sign in again and stay signed in', async ({
+    page,
+    journey,
+  }) => {
     const stamp = Date.now().toString(36).slice(-6);
     const name = `New${stamp}`.slice(0, 10);
     const email = `new.${stamp}${Math.floor(Math.random() * 1e4)}@quorvo.test`;
@@ -76,11 +79,6 @@ test.describe('accounts', () => {
     let drawer = await openDrawer(page);
     await expect(drawer.getByText('Welcome to Tallymo')).toBeVisible();
     await expect(drawer.getByText(name, { exact: true })).toBeVisible();
-
-    await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
-    drawer = await openDrawer(page);
-    await expect(drawer.getByText(name, { exact: true })).toBeVisible();
     await expect(drawer.getByRole('button', { name: 'Login' })).toHaveCount(0);
 
     const afterLogout: Array<string | undefined> = [];
@@ -99,6 +97,18 @@ test.describe('accounts', () => {
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
     drawer = await openDrawer(page);
     await expect(drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' })).toBeVisible();
+
+    // Signed in again on the login screen, the sign-in outlasts a restart.
+    await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
+    const again = visiblePage(page);
+    await again.getByRole('textbox', { name: 'Email' }).fill(email);
+    await again.getByLabel('Password').fill(password);
+    await again.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page).toHaveURL(/\/app$/);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
+    drawer = await openDrawer(page);
+    await expect(drawer.getByText(name, { exact: true })).toBeVisible();
   });
 
   test('login with e-mail and password signs the user in', async ({ page, journey }) => {

@@ -1,6 +1,6 @@
 // Going back and forth between pages: Back puts the feed where it was, the browser's back and
 // forward never show an empty page, and the device's back button closes what is open first.
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
@@ -110,10 +110,156 @@ test.describe('Back keeps the place', () => {
         await expect(page).toHaveURL(/\/app$/);
         await expect(bottomTab(page, 'Polls')).toBeVisible();
         const after = await feedBody(page).evaluate((el) => el.scrollTop);
-        expect.soft(Math.abs(after - place), `${kind} at ${offset}: ${place} → ${after}`).toBeLessThanOrEqual(50);
+        expect
+          .soft(Math.abs(after - place), `${kind} at ${offset}: ${place} → ${after}`)
+          .toBeLessThanOrEqual(50);
         await expect.soft(control).toBeInViewport();
       }
       expect(opened.length, `pages opened at ${offset}: ${opened.join(', ')}`).toBeGreaterThanOrEqual(2);
     }
+  });
+});
+
+/** The visible page has something in it: a title bar or the home screen's bottom bar. */
+async function expectDrawn(page: Page, what: string) {
+  await expect(page, what).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\//);
+  const shown = visiblePage(page);
+  await expect(shown.locator('ion-title, .q-brand, [role="navigation"]').first(), what).toBeVisible();
+  expect((await shown.innerText()).trim().length, what).toBeGreaterThan(20);
+}
+
+test.describe('history', () => {
+  test('the browser back and forward buttons move through the pages and never show an empty one', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const reader = await newAccount(request, 'history');
+    journey.secrets.add(reader.password);
+    await journey.openHome();
+    const drawer = await openDrawer(page);
+    await drawer.getByText('About Us').click();
+    await expect(page).toHaveURL(/\/about$/);
+    await page.goBack();
+    await expectDrawn(page, 'home after About Us');
+    await page.goForward();
+    await expect(page).toHaveURL(/\/about$/);
+    await expectDrawn(page, 'About Us again');
+    await page.goBack();
+    // The drawer stays open under the pages it opens; a tap beside it closes it.
+    await expect(async () => {
+      await page.mouse.click(380, 420);
+      await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
+    }).toPass();
+    await signIn(page, reader);
+
+    // Home → a profile → its followers; back twice, forward twice, back to the home screen.
+    const author = feedBody(page).locator('button.q-card-author--button').first();
+    await author.click();
+    await expect(page).toHaveURL(/\/profile\/\d+$/);
+    await visiblePage(page)
+      .getByRole('button', { name: /FOLLOWERS$/ })
+      .click();
+    await expect(page).toHaveURL(/\/followers\/\d+$/);
+    const steps: Array<['back' | 'forward', RegExp]> = [
+      ['back', /\/profile\/\d+$/],
+      ['back', /\/app$/],
+      ['forward', /\/profile\/\d+$/],
+      ['forward', /\/followers\/\d+$/],
+      ['back', /\/profile\/\d+$/],
+      ['back', /\/app$/],
+    ];
+    for (const [step, address] of steps) {
+      if (step === 'back') await page.goBack();
+      else await page.goForward();
+      await expect(page).toHaveURL(address);
+      await expectDrawn(page, `${step} to ${address}`);
+    }
+    // Back past the sign-in: the entries the root navigation left behind still show app pages.
+    for (let i = 0; i < 3; i++) {
+      if (!/127\.0\.0\.1/.test(page.url())) break;
+      await page.goBack();
+      if (/127\.0\.0\.1/.test(page.url())) await expectDrawn(page, `further back, step ${i + 1}`);
+    }
+  });
+});
+
+/** Presses the device's back button (web shells fire it as the document's "backbutton"). */
+async function deviceBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+async function appWindow(context: BrowserContext, opener: Page): Promise<Page> {
+  await opener.goto('/favicon.svg');
+  const [popup] = await Promise.all([
+    context.waitForEvent('page'),
+    opener.evaluate(() => void window.open('/app', '_blank')),
+  ]);
+  await popup.setViewportSize({ width: 390, height: 844 });
+  await expect(bottomTab(popup, 'Polls')).toBeVisible({ timeout: 15_000 });
+  return popup;
+}
+
+test.describe('the device back button', () => {
+  test('closes a dialog, then the drawer, then goes back a page; on the home screen it leaves the app', async ({
+    page,
+    context,
+    request,
+    journey: _journey,
+  }) => {
+    const reader = await newAccount(request, 'device');
+    const app = await appWindow(context, page);
+    await signIn(app, reader);
+
+    await visiblePage(app).getByRole('button', { name: 'Sort polls' }).click();
+    await expect(app.getByRole('dialog', { name: 'Sort polls' })).toBeVisible();
+    await deviceBack(app);
+    await expect(app.getByRole('dialog', { name: 'Sort polls' })).toHaveCount(0);
+    await expect(app).toHaveURL(/\/app$/);
+
+    await openDrawer(app);
+    await deviceBack(app);
+    await expect(app.locator('ion-menu .q-drawer-list').first()).toBeHidden();
+    await expect(app).toHaveURL(/\/app$/);
+
+    await feedBody(app).locator('button.q-card-author--button').first().click();
+    await expect(app).toHaveURL(/\/profile\/\d+$/);
+    await visiblePage(app)
+      .getByRole('button', { name: /FOLLOWERS$/ })
+      .click();
+    await expect(app).toHaveURL(/\/followers\/\d+$/);
+    await deviceBack(app);
+    await expect(app).toHaveURL(/\/profile\/\d+$/);
+    await expectDrawn(app, 'the profile');
+    await deviceBack(app);
+    await expect(app).toHaveURL(/\/app$/);
+    await expectDrawn(app, 'the home screen');
+
+    // Signed in through the login screen, the home screen is the only page: back leaves.
+    const closed = app.waitForEvent('close');
+    await deviceBack(app);
+    await closed;
+  });
+
+  test('after an accepted password reset the login screen is the only page, and back leaves the app', async ({
+    page,
+    context,
+    request,
+    journey: _journey,
+  }) => {
+    const { email } = await newAccount(request, 'forgot');
+    const app = await appWindow(context, page);
+    const drawer = await openDrawer(app);
+    await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
+    await visiblePage(app).getByRole('button', { name: 'FORGOT PASSWORD ?' }).click();
+    await expect(app).toHaveURL(/\/forgot-password$/);
+    await visiblePage(app).getByRole('textbox', { name: 'Email' }).fill(email);
+    await visiblePage(app).getByRole('button', { name: 'Forgot Password' }).click();
+    await expect(app).toHaveURL(/\/login$/);
+    await expect(visiblePage(app).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Forgot Password', exact: true })).toHaveCount(0);
+    const closed = app.waitForEvent('close');
+    await deviceBack(app);
+    await closed;
   });
 });

@@ -87,6 +87,8 @@ const bottomTab = (page: Page, name: string) =>
 async function expectHome(page: Page) {
   await expect(page).toHaveURL(/\/app$/);
   await expect(bottomTab(page, 'Polls')).toBeVisible();
+  // Every later "/app" of the run goes straight to the home screen.
+  await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(visiblePage(page).locator('[role="feed"], .q-feed-empty').first()).toBeAttached();
 }
 

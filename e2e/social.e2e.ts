@@ -13,7 +13,10 @@ test.describe('comments', () => {
     const other = await newAccount(request, 'other');
     const question = `Comment journey ${stamp()}?`;
     const pollId = await makePoll(request, owner, question);
+    const otherQuestion = `Comment journey, the other poll ${stamp()}?`;
+    const otherPoll = await makePoll(request, owner, otherQuestion);
     await as(request, other).comment(pollId, 'A word from someone else');
+    await as(request, other).comment(otherPoll, 'Said about the other poll');
     await journey.signIn(owner.email, owner.password);
 
     await (await feedCard(page, question)).getByRole('button', { name: 'Comments: 1' }).click();
@@ -36,7 +39,17 @@ test.describe('comments', () => {
     await page.goBack();
     await expect((await feedCard(page, question)).getByRole('button', { name: 'Comments: 2' })).toBeVisible();
 
+    // Another poll's comments are that poll's alone, with an empty field.
+    await (await feedCard(page, otherQuestion)).getByRole('button', { name: 'Comments: 1' }).click();
+    await expect(page).toHaveURL(new RegExp(`/comments/${otherPoll}$`));
+    const others = visiblePage(page);
+    await expect(others.getByText('Said about the other poll')).toBeVisible();
+    await expect(others.getByRole('listitem')).toHaveCount(1);
+    await expect(others.getByLabel('Add Comment')).toHaveValue('');
+    await page.goBack();
+
     await (await feedCard(page, question)).getByRole('button', { name: 'Comments: 2' }).click();
+    await expect(page).toHaveURL(new RegExp(`/comments/${pollId}$`));
     const again = visiblePage(page);
     const own = again.getByRole('listitem').filter({ hasText: 'My own thought' });
     await own.getByRole('button', { name: 'Delete comment' }).click();
@@ -354,7 +367,10 @@ test.describe('notifications and topics', () => {
     await expect(list).toContainText(other.name);
   });
 
-  test('the topics screen toggles #laptop into My Interests', async ({ page, journey }) => {
+  test('the topics screen toggles #laptop into My Interests; the next opening starts afresh', async ({
+    page,
+    journey,
+  }) => {
     await journey.openHome();
     await page.getByRole('button', { name: 'Hashtag topics' }).click();
     const topics = visiblePage(page);
@@ -371,6 +387,18 @@ test.describe('notifications and topics', () => {
     await expect(topics.getByRole('list', { name: 'My Interests' }).getByRole('button')).toHaveText([
       '#politics',
       '#laptop',
+    ]);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Hashtag topics' }).click();
+    const fresh = visiblePage(page);
+    await expect(fresh.getByRole('list', { name: 'My Interests' })).toHaveCount(0);
+    await expect(fresh.getByRole('button', { name: '#laptop' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(fresh.getByRole('button', { name: '#india' })).toHaveAttribute('aria-pressed', 'true');
+    await fresh.getByRole('button', { name: 'My Interests' }).click();
+    await expect(fresh.getByRole('list', { name: 'My Interests' }).getByRole('button')).toHaveText([
+      '#india',
+      '#politics',
     ]);
   });
 });

@@ -70,16 +70,6 @@ test.describe('start-up', () => {
     expect(lists).toHaveLength(1);
   });
 
-  test('a later "/app" in the same run goes straight to the home screen', async ({ page, journey }) => {
-    await journey.openHome();
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await page.goBack();
-    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
-    await expect(page.getByTestId('splash')).toHaveCount(0);
-  });
-
   test('a saved sort order is kept as it is', async ({ page, journey }) => {
     await page.goto('/favicon.svg');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.tag to sort', '2'));
