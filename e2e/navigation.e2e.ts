@@ -263,3 +263,46 @@ test.describe('the device back button', () => {
     await closed;
   });
 });
+
+test.describe('addresses', () => {
+  test('a page opened at its address loads by id where it can, and otherwise goes home', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const reader = await newAccount(request, 'address');
+    journey.secrets.add(reader.password);
+    await journey.openHome();
+    await signIn(page, reader);
+    const card = feedBody(page)
+      .locator('[role="feed"] [data-poll-card]')
+      .filter({
+        has: page.getByRole('button', { name: /^Comments: [1-9]/ }),
+      });
+    const first = card.first();
+    await expect(first).toBeVisible();
+    const pollId = (await first.getAttribute('data-poll-card')) ?? '';
+    const question = (await first.getAttribute('aria-label')) ?? '';
+    await first.getByRole('button', { name: /^Comments/ }).click();
+    await expect(page).toHaveURL(new RegExp(`/comments/${pollId}$`));
+    const list = visiblePage(page).getByRole('list', { name: 'Comments' });
+    await expect(list.getByRole('listitem').first()).toBeVisible();
+    const shown = (await list.textContent()) ?? '';
+
+    // A reload of the comments loads the same poll's comments, still signed in.
+    await page.reload();
+    const thread = visiblePage(page);
+    await expect(thread.getByRole('list', { name: 'Comments' })).toHaveText(shown, { timeout: 15_000 });
+    await expect(thread.getByLabel('Add Comment')).toBeVisible();
+    await visiblePage(page).locator('ion-back-button').first().click();
+    await expect(page).toHaveURL(/\/app$/);
+    await expect(feedBody(page).getByRole('article', { name: question }).first()).toBeAttached();
+
+    // Without the record the chart, edit and list pages cannot be drawn: they go home.
+    for (const address of [`/chart/${pollId}`, `/edit-poll/${pollId}`, '/followers/1', '/followings/1']) {
+      await page.goto(address);
+      await expect(page, address).toHaveURL(/\/app$/, { timeout: 15_000 });
+      await expect(bottomTab(page, 'Polls')).toBeVisible({ timeout: 15_000 });
+    }
+  });
+});
