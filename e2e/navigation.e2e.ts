@@ -147,6 +147,13 @@ test.describe('history', () => {
     await expectDrawn(page, 'About Us again');
     await page.goBack();
     // The drawer stays open under the pages it opens; a tap beside it closes it.
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-menu')
+          .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+      )
+      .toBe(true);
     await expect(async () => {
       await page.mouse.click(380, 420);
       await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });

@@ -77,6 +77,37 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
   });
 }
 
+interface MenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+  open(animated?: boolean): Promise<boolean>;
+  close(animated?: boolean): Promise<boolean>;
+}
+
+/**
+ * The drawer stays open under a page it opens and shows again on the way back. An open drawer
+ * holds the keyboard focus inside itself, so while a page covers the home screen it is closed
+ * out of sight, and opened again, at once, as the home screen comes back.
+ */
+function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
+  const wasOpen = useRef(false);
+  const menu = () => body.current?.closest('.ion-page')?.querySelector<MenuElement>('ion-menu') ?? null;
+  useIonViewWillLeave(() => {
+    const drawer = menu();
+    wasOpen.current = false;
+    if (!drawer || typeof drawer.isOpen !== 'function') return;
+    void drawer.isOpen().then((open) => {
+      if (!open) return;
+      wasOpen.current = true;
+      void drawer.close(false);
+    });
+  });
+  useIonViewWillEnter(() => {
+    if (!wasOpen.current) return;
+    wasOpen.current = false;
+    void menu()?.open(false);
+  });
+}
+
 /** Five bottom tabs, an app bar per tab, and the side drawer. */
 function HomeScreen() {
   const [loaded, setLoaded] = useState(false);
@@ -103,6 +134,7 @@ function HomeScreen() {
   );
   const body = useRef<HTMLDivElement>(null);
   useKeptScroll(body);
+  useDrawerKept(body);
   const displayShortAlert = useCallback(() => setDialog('sort'), []);
   const showProfileUpdate = useCallback(() => setDialog('profile'), []);
 
