@@ -1,4 +1,4 @@
-import { IonContent, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   lazy,
   type RefObject,
@@ -86,7 +86,7 @@ interface MenuElement extends HTMLElement {
 /**
  * The drawer stays open under a page it opens and shows again on the way back. An open drawer
  * holds the keyboard focus inside itself, so while a page covers the home screen it is closed
- * out of sight, and opened again, at once, as the home screen comes back.
+ * out of sight, and opened again once the home screen is back.
  */
 function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
   const wasOpen = useRef(false);
@@ -101,10 +101,10 @@ function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
       void drawer.close(false);
     });
   });
-  useIonViewWillEnter(() => {
+  useIonViewDidEnter(() => {
     if (!wasOpen.current) return;
     wasOpen.current = false;
-    void menu()?.open(false);
+    void menu()?.open();
   });
 }
 
