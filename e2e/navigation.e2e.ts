@@ -104,16 +104,36 @@ test.describe('Back keeps the place', () => {
         const control = await controlInView(page, selector);
         if (!control) continue;
         opened.push(kind);
+        // Where the control sits on screen, and how far it lies down the scrolled content.
+        const where = () =>
+          control.evaluate((el) => {
+            const body = el.closest('.q-home-body') as HTMLElement;
+            const top = el.getBoundingClientRect().top;
+            return { onScreen: top, inContent: top - body.getBoundingClientRect().top + body.scrollTop };
+          });
+        const before = await where();
+        const atClick = await feedBody(page).evaluate((el) => el.scrollTop);
         await control.click();
         await expect(page).toHaveURL(address);
         await visiblePage(page).locator('ion-back-button').first().click();
         await expect(page).toHaveURL(/\/app$/);
         await expect(bottomTab(page, 'Polls')).toBeVisible();
+        await expect(control).toBeInViewport();
         const after = await feedBody(page).evaluate((el) => el.scrollTop);
+        const back = await where();
+        // The same card at the same place on screen; the scroll offset moved only by as much as
+        // the cards above it changed height meanwhile (cards drawn in full after their first
+        // quick form).
+        const grown = back.inContent - before.inContent;
         expect
-          .soft(Math.abs(after - place), `${kind} at ${offset}: ${place} → ${after}`)
+          .soft(Math.abs(back.onScreen - before.onScreen), `${kind} at ${offset}: on screen`)
           .toBeLessThanOrEqual(50);
-        await expect.soft(control).toBeInViewport();
+        expect
+          .soft(
+            Math.abs(after - atClick - grown),
+            `${kind} at ${offset}: ${atClick} → ${after} (+${grown} above)`,
+          )
+          .toBeLessThanOrEqual(50);
       }
       expect(opened.length, `pages opened at ${offset}: ${opened.join(', ')}`).toBeGreaterThanOrEqual(2);
     }
@@ -124,7 +144,13 @@ test.describe('Back keeps the place', () => {
 async function expectDrawn(page: Page, what: string) {
   await expect(page, what).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\//);
   const shown = visiblePage(page);
-  await expect(shown.locator('ion-title, .q-brand, [role="navigation"]').first(), what).toBeVisible();
+  await expect(
+    shown
+      .locator('ion-title, .q-brand, [role="navigation"][aria-label="Main"]')
+      .filter({ visible: true })
+      .first(),
+    what,
+  ).toBeVisible();
   expect((await shown.innerText()).trim().length, what).toBeGreaterThan(20);
 }
 
