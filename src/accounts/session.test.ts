@@ -9,8 +9,12 @@ import { clearSession, restoreSession } from './session';
 
 const stored = new Map<string, string>();
 let refuseRemoval = false;
+let refuseRead = false;
 setSecureStore({
-  get: async (key) => stored.get(key),
+  get: async (key) => {
+    if (refuseRead) throw new Error('keychain locked');
+    return stored.get(key);
+  },
   set: async (key, value) => void stored.set(key, value),
   remove: async (key) => {
     if (refuseRemoval) throw new Error('keychain locked');
@@ -26,6 +30,7 @@ const headers = () => {
 beforeEach(() => {
   stored.clear();
   refuseRemoval = false;
+  refuseRead = false;
   globals.user = undefined;
   globals.net.clearData();
 });
@@ -48,6 +53,14 @@ describe('the signed-in state', () => {
       expect(stored.has('login')).toBe(false);
     },
   );
+
+  it('a store that refuses the read starts a guest and keeps the record', async () => {
+    stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));
+    refuseRead = true;
+    expect(await restoreSession()).toBeUndefined();
+    expect(globals.user).toBeUndefined();
+    expect(stored.has('login')).toBe(true);
+  });
 
   it('logout clears all three', async () => {
     stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));

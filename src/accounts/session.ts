@@ -13,10 +13,12 @@ export function adoptUser(user: User): void {
 
 /**
  * Restores the saved sign-in at start. An unreadable record (damaged storage) starts a guest
- * and is removed, so the next start does not trip over it again.
+ * and is removed, so the next start does not trip over it again; a store that refuses the read
+ * starts a guest and keeps the record for the next start.
  */
 export async function restoreSession(): Promise<User | undefined> {
-  const saved = await Preferences.getString(PF_USER_LOGIN);
+  // A store that cannot be read at all is a guest start too: the home screen waits on this.
+  const saved = await Preferences.getString(PF_USER_LOGIN).catch(() => undefined);
   if (saved === undefined) return undefined;
   try {
     const model = LoginModel.fromJson(JSON.parse(saved));
