@@ -36,6 +36,7 @@ export default defineConfig({
             'react-router-dom',
             'date-fns',
             '@capacitor/core',
+            '@capacitor/app',
             '@capacitor/preferences',
             '@capacitor/share',
             '@capacitor/screen-orientation',
