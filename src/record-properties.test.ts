@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LoginModel } from './accounts/login-model';
-import { PollListModel } from './polls/poll-models';
+import { PollListModel } from './polls/poll-list-model';
 import { ReadError } from './service/json-reader';
 import {
   COMMENTS,

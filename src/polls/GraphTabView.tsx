@@ -15,7 +15,7 @@ import './feeds/feeds.css';
  * failed, and otherwise the page chosen in the home screen's tab bar.
  */
 export function GraphTabView() {
-  const { pollTab, version } = useHome();
+  const { pollTab } = useHome();
   const [controller] = useState(() => takeEarlyPolls() ?? new PollController({ refreshHome: false }));
   useModel(controller);
 
@@ -24,7 +24,6 @@ export function GraphTabView() {
     if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
   }, [controller]);
 
-  const revision = version + controller.version;
   return (
     <ModelStates
       model={controller}
@@ -39,12 +38,12 @@ export function GraphTabView() {
         >
           {pollTab === 0 ? (
             <>
-              <PollOfTheDay controller={controller} revision={revision} />
+              <PollOfTheDay controller={controller} />
               <h2 className="q-feed-heading">All Polls</h2>
-              <AllPollView controller={controller} revision={revision} />
+              <AllPollView controller={controller} />
             </>
           ) : (
-            <FriendsPoll controller={controller} revision={revision} />
+            <FriendsPoll controller={controller} />
           )}
           <div className="q-feed-end" />
         </div>

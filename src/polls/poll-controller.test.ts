@@ -197,21 +197,22 @@ describe('PollController poll actions', () => {
   });
 });
 
+/** The profile answer of user 8, Ben, with `fields` over a profile of two polls and no followers. */
+function profileOf8(fields: Record<string, unknown>) {
+  const r = {
+    ...serviceUser('8', 'Ben'),
+    follower_count: '0',
+    followers: [],
+    following_count: '0',
+    followings: [],
+  };
+  return { s: 1, m: 'found', r: { ...r, polls: [servicePoll('3'), servicePoll('4')], ...fields } };
+}
+
 describe('PollController profile', () => {
   it('loads a profile with the loader; a refusal toasts and fails', async () => {
     signIn('7');
-    answer('getUserProfile', {
-      s: 1,
-      m: 'found',
-      r: {
-        ...serviceUser('8', 'Ben'),
-        follower_count: '0',
-        followers: [],
-        following_count: '0',
-        followings: [],
-        polls: [servicePoll('3')],
-      },
-    });
+    answer('getUserProfile', profileOf8({ polls: [servicePoll('3')] }));
     const c = make();
     const seenStatus = statuses(c);
     await c.onResponseGetUserProfile('8');
@@ -226,6 +227,43 @@ describe('PollController profile', () => {
     await c.onResponseGetUserProfile('99');
     expect([c.status, c.message]).toEqual([Status.FAILED, 'No such user']);
     expect(toasts).toEqual(['No such user']);
+  });
+});
+
+describe('PollController changes shown at once', () => {
+  it('a follow and a delete change the profile shown and redraw it before the answer', async () => {
+    signIn('7');
+    answer('getUserProfile', profileOf8({ is_followed_by_user: '0', follower_count: '2' }));
+    const c = make();
+    await c.onResponseGetUserProfile('8');
+    const drawn: Array<[string | undefined, string | undefined, Array<string | undefined> | undefined]> = [];
+    c.addListener(() =>
+      drawn.push([
+        c.userProfile?.is_followed_by_user,
+        c.userProfile?.follower_count,
+        c.userProfile?.polls.map((p) => p.id),
+      ]),
+    );
+    const follow = c.toggleFollow('7', '8');
+    expect(drawn).toEqual([['1', '3', ['3', '4']]]);
+    await follow;
+    await c.toggleFollow('7', '8');
+    expect(drawn.at(-1)).toEqual(['0', '2', ['3', '4']]);
+    const poll = c.userProfile?.polls[0];
+    if (!poll) throw new Error('no poll');
+    const deleted = c.deleteProfilePoll(poll);
+    expect(drawn.at(-1)).toEqual(['0', '2', ['4']]);
+    await deleted;
+    expect(service.seen.map((s) => s.path.replace(/\?.*/, '')).slice(1, 4)).toEqual([
+      '/followUnfollowUser',
+      '/followUnfollowUser',
+      '/deletePoll',
+    ]);
+    expect(ServiceDouble.fields(service.seen[1])).toEqual([
+      ['follower_id', '7'],
+      ['following_id', '8'],
+      ['do_follow', '1'],
+    ]);
   });
 });
 

@@ -10,8 +10,12 @@ import {
 } from '../service/request-runner';
 import { globals } from '../shell/globals';
 import { type UserProfile, UserProfileModel } from '../social/profile/profile-models';
+import type { CardPoll } from './card/card-variants';
+import { addToCount, toggleLike } from './card/poll-text';
 import { addFiles, type PollChoiceRow, pollFields } from './poll-form-body';
-import { type AllPoll, PollListModel } from './poll-models';
+import { PollListModel } from './poll-list-model';
+import type { AllPoll } from './poll-models';
+import { signalPoll } from './poll-records';
 
 export type { PollChoiceRow };
 
@@ -92,6 +96,25 @@ export class PollController extends ServiceModel {
     await this.request({ post: 'likeUnlikePoll', body }, QUIET);
   }
 
+  /** Marks a poll's vote as on its way (its choices give way to a spinner) and sends it. */
+  async vote(poll: CardPoll, optionId: string | undefined): Promise<void> {
+    this.markVoting(poll);
+    await this.onResponseVotePoll(poll.id, optionId);
+  }
+
+  /** No second vote on the poll until the lists come back; its cards draw the spinner. */
+  markVoting(poll: CardPoll): void {
+    poll.canVote = false;
+    signalPoll(poll.id);
+  }
+
+  /** Likes or unlikes a poll on its cards at once, then sends the new state. */
+  async like(poll: CardPoll): Promise<void> {
+    const doLike = toggleLike(poll);
+    signalPoll(poll.id);
+    await this.onResponseLikeUnlikePoll(poll.id, doLike);
+  }
+
   /** Deletes a poll; on success the lists are reloaded with the loader. */
   async onResponseDeletePoll(pollId: string | undefined): Promise<void> {
     const outcome = await this.request({ post: 'deletePoll', body: { poll_id: pollId } }, QUIET);
@@ -106,6 +129,26 @@ export class PollController extends ServiceModel {
   ): Promise<void> {
     const body = { follower_id: followerId, following_id: followingId, do_follow: doFollow };
     await this.request({ post: 'followUnfollowUser', body }, QUIET);
+  }
+
+  /** Follows or unfollows the profile shown: on the screen at once, then on the service. */
+  async toggleFollow(followerId: string | undefined, userId: string | undefined): Promise<void> {
+    const profile = this.userProfile;
+    if (!profile) return;
+    const following = profile.is_followed_by_user === '0';
+    profile.is_followed_by_user = following ? '1' : '0';
+    profile.follower_count = addToCount(profile.follower_count, following ? 1 : -1);
+    this.onNotify();
+    await this.onResponseFollowUnfollowUser(followerId, userId, profile.is_followed_by_user);
+  }
+
+  /** Takes a poll off the profile shown at once, then deletes it on the service. */
+  async deleteProfilePoll(poll: CardPoll): Promise<void> {
+    const polls: CardPoll[] | undefined = this.userProfile?.polls;
+    const index = polls?.indexOf(poll) ?? -1;
+    if (polls && index >= 0) polls.splice(index, 1);
+    this.onNotify();
+    await this.onResponseDeletePoll(poll.id);
   }
 
   /** Loads a user's profile into `userProfile`. */

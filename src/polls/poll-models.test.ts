@@ -7,7 +7,8 @@ import {
   withValue,
   writtenUser,
 } from '../service/testing/fixtures';
-import { AllPoll, PollListModel } from './poll-models';
+import { PollListModel } from './poll-list-model';
+import { AllPoll } from './poll-models';
 
 const answer = {
   s: 1,

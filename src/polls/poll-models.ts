@@ -1,6 +1,6 @@
 /**
- * Poll records: the poll-list answer (`PollListModel`) with its groups (`Rs`), a poll (`AllPoll`),
- * its choices (`Option`) and its author (`AddedBy`).
+ * Poll records: a poll (`AllPoll`), its choices (`Option`) and its author (`AddedBy`); the
+ * poll-list answer that holds them is in poll-list-model.ts.
  *
  * Built with the shared readers of service/json-reader: every value is text except the envelope's
  * `s` and `vote_percent` (kept as received); `created_at`, `updated_at`, `start_date`, `end_date`,
@@ -9,7 +9,6 @@
  * Fields are named exactly as the service's keys; none is undefined here and null on the wire.
  */
 import type { DateTimeValue } from '../service/date-time';
-import { EnvelopeRecord } from '../service/envelope';
 import {
   anyValue,
   dateTime,
@@ -17,7 +16,6 @@ import {
   type JsonObject,
   list,
   object,
-  optList,
   orNull,
   readObject,
   text,
@@ -208,52 +206,5 @@ export class AllPoll extends PollFields<AddedBy> {
     const x = new AllPoll();
     x.readFields(json, AddedBy.fromJson);
     return x;
-  }
-}
-
-export class Rs {
-  all_polls!: AllPoll[];
-  friends_polls!: AllPoll[];
-  /** Absent (not empty) when the service sends no poll of the day. */
-  poll_of_the_day?: AllPoll[];
-
-  private constructor() {}
-
-  static fromJson(json: unknown): Rs {
-    const o = readObject(json);
-    const x = new Rs();
-    x.all_polls = list(o, 'all_polls', AllPoll.fromJson);
-    x.friends_polls = list(o, 'friends_polls', AllPoll.fromJson);
-    x.poll_of_the_day = optList(o, 'poll_of_the_day', AllPoll.fromJson);
-    return x;
-  }
-
-  toJson(): JsonObject {
-    return {
-      all_polls: writeList(this.all_polls),
-      friends_polls: writeList(this.friends_polls),
-      poll_of_the_day: writeList(this.poll_of_the_day),
-    };
-  }
-}
-
-/** The answer of `getPolls`. */
-export class PollListModel extends EnvelopeRecord {
-  rs!: Rs;
-
-  private constructor() {
-    super();
-  }
-
-  static fromJson(json: unknown): PollListModel {
-    const o = readObject(json);
-    const x = new PollListModel();
-    x.readStatus(o);
-    x.rs = object(o, 'rs', Rs.fromJson);
-    return x;
-  }
-
-  toJson(): JsonObject {
-    return this.withStatus({ rs: this.rs.toJson() });
   }
 }

@@ -7,6 +7,7 @@ import { serviceOption, servicePoll, serviceUser } from '../../service/testing/f
 import { globals } from '../../shell/globals';
 import { PollController } from '../poll-controller';
 import { AllPoll } from '../poll-models';
+import { changeCommentCount } from '../poll-records';
 import { PollCard } from './PollCard';
 
 // Loaded up front, so that the card's lazy dialog is ready when a test opens it.
@@ -100,6 +101,33 @@ describe('PollCard actions', () => {
       ['5', '1'],
       ['5', '0'],
     ]);
+  });
+
+  it('draws again when its own record is changed elsewhere, and only then', async () => {
+    const mine = votingPoll();
+    const other = AllPoll.fromJson({ ...servicePoll('6'), comment_count: '4' });
+    // Counts the draws of the first card: each one reads its question.
+    let drawn = 0;
+    const question = mine.question;
+    Object.defineProperty(mine, 'question', {
+      get: () => {
+        drawn += 1;
+        return question;
+      },
+    });
+    const screen = await render(
+      <>
+        <PollCard poll={mine} controller={controller} closing="vote" />
+        <PollCard poll={other} controller={controller} closing="vote" />
+      </>,
+    );
+    const before = drawn;
+    changeCommentCount(other, other.id, 1);
+    await expect.element(screen.getByRole('button', { name: 'Comments: 5' })).toBeVisible();
+    expect(drawn).toBe(before);
+    changeCommentCount(mine, mine.id, -1);
+    await expect.element(screen.getByRole('button', { name: 'Comments: 1' })).toBeVisible();
+    expect(drawn).toBeGreaterThan(before);
   });
 
   it('shares the question, the choices and the closing text of its place', async () => {

@@ -1,15 +1,4 @@
-import {
-  alertCircleOutline,
-  calendarOutline,
-  chatbubbleOutline,
-  createOutline,
-  heart,
-  heartOutline,
-  pieChart,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
-import { lazy, memo, Suspense, useReducer, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import { shareService } from '../../platform/share';
 import { logLine } from '../../service/diagnostics';
 import { ValidationUtils } from '../../service/validation-utils';
@@ -17,27 +6,19 @@ import { globals } from '../../shell/globals';
 import { Pages, useNavigation } from '../../shell/navigation';
 import { AlertToast } from '../../ui/toast';
 import type { PollController } from '../poll-controller';
-import type { AddedBy, Option, PollFields } from '../poll-models';
-import { CardIcon } from './CardIcon';
+import type { Option } from '../poll-models';
+import { usePollRecord } from '../poll-records';
+import { type CardParts, type CardPoll, type PollCardVariant, VARIANTS } from './card-variants';
 import { PollChoices } from './PollChoices';
-import { AuthorPicture, PollMedia } from './PollMedia';
-import { mediaKind, type ShareClosing, shareText, toggleLike } from './poll-text';
+import { PollMedia } from './PollMedia';
+import { mediaKind, type ShareClosing, shareText } from './poll-text';
 import './poll-card.css';
+
+export type { CardPoll, PollCardVariant };
 
 const ReportPollDialog = lazy(() => import('../ReportPollDialog'));
 
 export const LOGIN_FIRST = 'login first ';
-
-/** A poll as the card reads it: a feed poll (`AllPoll`) or a profile poll (`ProfilePoll`). */
-export type CardPoll = PollFields<AddedBy> & { canVote?: boolean };
-
-/**
- * - `feed`: the all-polls and friends' feeds.
- * - `day`: the poll of the day (title row, whole author row opens the profile).
- * - `search`: the author does not open the profile.
- * - `profile`: results always shown, likes and comments in the summary, share (and delete) only.
- */
-export type PollCardVariant = 'feed' | 'day' | 'search' | 'profile';
 
 export interface PollCardProps {
   poll: CardPoll;
@@ -54,46 +35,21 @@ export interface PollCardProps {
   onCalendar?(poll: CardPoll): void;
   onEdit?(poll: CardPoll): void;
   onDelete?(poll: CardPoll): void;
-  /** Pass a value that changes when records may have changed in place elsewhere (comments). */
-  revision?: number;
   /** In a windowed list: the card's place (from 1) and the list's length, for assistive technology. */
   posInSet?: number;
   setSize?: number;
 }
 
-function IconButton({
-  label,
-  icon,
-  onClick,
-  pressed,
-  className,
-}: {
-  label: string;
-  icon: string;
-  onClick(): void;
-  pressed?: boolean;
-  className?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={`q-card-icon ${className ?? ''}`}
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={onClick}
-    >
-      <CardIcon icon={icon} />
-    </button>
-  );
-}
-
-/** The one way a poll is shown in the app's lists. */
+/**
+ * The one way a poll is shown in the app's lists: the frame every variant shares (question,
+ * media, choices, summary), with the header and action rows of its variant.
+ */
 export const PollCard = memo(function PollCard(props: PollCardProps) {
   const { poll, controller, variant = 'feed', chart = false, videos = false, closing } = props;
   const navigation = useNavigation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  usePollRecord(poll);
   const [reporting, setReporting] = useState(false);
-  const profile = variant === 'profile';
+  const { header, actions, owner } = VARIANTS[variant];
   const author = poll.added_by;
   const signedIn = () => {
     if (globals.user !== undefined) return true;
@@ -101,47 +57,37 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
     return false;
   };
 
-  const openAuthor = () => {
-    if (author?.id) navigation.push(Pages.profile(author.id));
-  };
-  const openChart = () => {
-    logLine('poll.options.length = ', poll.options?.length ?? 0);
-    logLine('......options1 = ', poll.options?.[0]?.vote_percent);
-    navigation.push(Pages.chart(poll.id), poll);
-  };
   const vote = (option: Option) => {
     if (!signedIn() || poll.canVote === false) return;
-    poll.canVote = false;
-    redraw();
-    void controller?.onResponseVotePoll(poll.id, option.id);
+    void controller?.vote(poll, option.id);
   };
-  const like = () => {
-    if (!signedIn()) return;
-    const doLike = toggleLike(poll);
-    redraw();
-    void controller?.onResponseLikeUnlikePoll(poll.id, doLike);
+  const card: CardParts = {
+    poll,
+    name: author?.name ?? '',
+    age: poll.created_at ? ValidationUtils.timeAgo(poll.created_at.toDate()) : '',
+    chart,
+    openAuthor: () => {
+      if (author?.id) navigation.push(Pages.profile(author.id));
+    },
+    openChart: () => {
+      logLine('poll.options.length = ', poll.options?.length ?? 0);
+      logLine('......options1 = ', poll.options?.[0]?.vote_percent);
+      navigation.push(Pages.chart(poll.id), poll);
+    },
+    report: () => setReporting(true),
+    like: () => {
+      if (!signedIn()) return;
+      void controller?.like(poll);
+    },
+    comments: () => {
+      console.log('CommentView.....');
+      if (signedIn()) navigation.push(Pages.comments(poll.id), poll);
+    },
+    share: () => void shareService().share(shareText(poll, closing)),
+    onCalendar: props.onCalendar,
+    onEdit: props.onEdit,
+    onDelete: props.onDelete,
   };
-  const comments = () => {
-    console.log('CommentView.....');
-    if (signedIn()) navigation.push(Pages.comments(poll.id), poll);
-  };
-  const share = () => void shareService().share(shareText(poll, closing));
-
-  const chartButton = chart && (
-    <IconButton label="Show chart" icon={pieChart} className="q-card-icon--red" onClick={openChart} />
-  );
-  const reportButton = (
-    <IconButton
-      label="Report poll"
-      icon={alertCircleOutline}
-      className="q-card-icon--red"
-      onClick={() => setReporting(true)}
-    />
-  );
-  const age = poll.created_at ? ValidationUtils.timeAgo(poll.created_at.toDate()) : '';
-  const name = author?.name ?? '';
-  const results = profile || poll.is_voted_by_user === '1';
-  const liked = poll.is_liked_by_user !== '0';
 
   return (
     <article
@@ -151,60 +97,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
       aria-posinset={props.posInSet}
       aria-setsize={props.setSize}
     >
-      {variant === 'day' ? (
-        <>
-          <div className="q-card-title">
-            <h2 className="q-card-title__text">Poll Of The Day</h2>
-            {chartButton}
-            {reportButton}
-          </div>
-          <hr className="q-card-divider" />
-          <button type="button" className="q-card-author q-card-author--button" onClick={openAuthor}>
-            <AuthorPicture photo={author?.photo} />
-            <span className="q-card-author__block">
-              <span className="q-card-author__name">{name}</span>
-              <span className="q-card-author__age">{age}</span>
-            </span>
-          </button>
-        </>
-      ) : (
-        <div className="q-card-author">
-          <AuthorPicture photo={author?.photo} />
-          {variant === 'feed' ? (
-            <button type="button" className="q-card-author__block q-card-author--button" onClick={openAuthor}>
-              <span className="q-card-author__name">{name}</span>
-              <span className="q-card-author__age">{age}</span>
-            </button>
-          ) : (
-            <span className="q-card-author__block">
-              {profile ? (
-                <button
-                  type="button"
-                  className="q-card-author__name q-card-author--button"
-                  onClick={openAuthor}
-                >
-                  {name}
-                </button>
-              ) : (
-                <span className="q-card-author__name">{name}</span>
-              )}
-              <span className="q-card-author__age">{age}</span>
-            </span>
-          )}
-          {props.onCalendar && (
-            <IconButton
-              label="Pick a day for the poll of the day"
-              icon={calendarOutline}
-              onClick={() => props.onCalendar?.(poll)}
-            />
-          )}
-          {chartButton}
-          {props.onEdit && (
-            <IconButton label="Edit poll" icon={createOutline} onClick={() => props.onEdit?.(poll)} />
-          )}
-          {!profile && reportButton}
-        </div>
-      )}
+      {header(card)}
       <hr className="q-card-divider" />
       <h3 className="q-card-question">{poll.question ?? ''}</h3>
       <PollMedia
@@ -214,15 +107,15 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
       />
       <PollChoices
         options={poll.options ?? []}
-        results={results}
-        busy={!profile && poll.canVote === false}
+        results={owner || poll.is_voted_by_user === '1'}
+        busy={!owner && poll.canVote === false}
         videos={videos}
         onVote={vote}
       />
       <div className="q-card-summary">
         <span className="q-card-dot" aria-hidden="true" />
         <span>{poll.votes ?? ''} Votes</span>
-        {profile && (
+        {owner && (
           <>
             <span className="q-card-dot" aria-hidden="true" />
             <span>{poll.likes ?? ''} likes</span>
@@ -235,43 +128,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
         </span>
       </div>
       <hr className="q-card-divider" />
-      {profile ? (
-        <div className="q-card-actions q-card-actions--profile">
-          <IconButton label="Share" icon={shareSocialOutline} onClick={share} />
-          {props.onDelete && (
-            <IconButton label="Delete poll" icon={trashOutline} onClick={() => props.onDelete?.(poll)} />
-          )}
-        </div>
-      ) : (
-        <div className="q-card-actions">
-          <button
-            type="button"
-            className="q-card-action"
-            aria-label={`Like, ${poll.likes ?? ''} likes`}
-            aria-pressed={liked}
-            onClick={like}
-          >
-            <CardIcon
-              icon={liked ? heart : heartOutline}
-              className={liked ? 'q-card-heart--liked' : undefined}
-            />
-            <span>{poll.likes ?? ''}</span>
-          </button>
-          <button
-            type="button"
-            className="q-card-action"
-            aria-label={`Comments: ${poll.comment_count ?? ''}`}
-            onClick={comments}
-          >
-            <CardIcon icon={chatbubbleOutline} />
-            <span>{poll.comment_count ?? ''}</span>
-          </button>
-          <button type="button" className="q-card-action" onClick={share}>
-            <CardIcon icon={shareSocialOutline} />
-            <span>Share</span>
-          </button>
-        </div>
-      )}
+      {actions(card)}
       {reporting && (
         <Suspense fallback={null}>
           <ReportPollDialog onClose={() => setReporting(false)} />

@@ -5,7 +5,7 @@ import type { PollController } from '../poll-controller';
 import { PollList } from './PollList';
 
 /** The polls of followed users: no chart button, no videos, the vote invitation when sharing. */
-export function FriendsPoll({ controller, revision }: { controller: PollController; revision?: number }) {
+export function FriendsPoll({ controller }: { controller: PollController }) {
   const navigation = useNavigation();
   if (globals.user === undefined) {
     return (
@@ -14,7 +14,5 @@ export function FriendsPoll({ controller, revision }: { controller: PollControll
       </div>
     );
   }
-  return (
-    <PollList polls={controller.friendsPolls} controller={controller} closing="vote" revision={revision} />
-  );
+  return <PollList polls={controller.friendsPolls} controller={controller} closing="vote" />;
 }

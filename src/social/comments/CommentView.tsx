@@ -3,6 +3,7 @@ import { trashOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AllPoll } from '../../polls/poll-models';
+import { changeCommentCount } from '../../polls/poll-records';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
@@ -11,7 +12,6 @@ import { PageHeader } from '../../shell/PageHeader';
 import { CommonClass } from '../../ui/common-class';
 import { ModelStates } from '../../ui/model-views';
 import { AlertToast } from '../../ui/toast';
-import { addToCount } from '../common/counts';
 import { UserAvatar } from '../common/UserAvatar';
 import { useConfirm } from '../common/use-confirm';
 import { CommentController, CommentRequest } from './comment-controller';
@@ -62,7 +62,7 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
       AlertToast.showToastMsg(controller.addRefusal || 'The comment could not be added');
       return;
     }
-    if (poll) poll.comment_count = addToCount(poll.comment_count, 1);
+    changeCommentCount(poll, pollId, 1);
     setText('');
   };
 
@@ -76,11 +76,8 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
   const displayDeleteConfirmationAlert = async (comment: CommentList) => {
     if (!(await confirm(DELETE_COMMENT_QUESTION))) return;
     setLastDeleted(comment.id);
-    if (poll) poll.comment_count = addToCount(poll.comment_count, -1);
-    globals.homeViewState?.refresh();
-    const shown = controller.commentModel?.rs;
-    const index = shown?.indexOf(comment) ?? -1;
-    if (shown && index >= 0) shown.splice(index, 1);
+    changeCommentCount(poll, pollId, -1);
+    controller.removeComment(comment);
     void controller.onResponseDeleteComment(comment.id);
   };
 

@@ -2,7 +2,7 @@
 import { Status } from '../../service/base-model';
 import { ServiceModel } from '../../service/request-runner';
 import { globals } from '../../shell/globals';
-import { CommentModel } from './comment-models';
+import { type CommentList, CommentModel } from './comment-models';
 
 /** Which request was sent last, for "Retry". */
 export enum CommentRequest {
@@ -55,6 +55,14 @@ export class CommentController extends ServiceModel {
       this.onNotify({ status: Status.SUCCESS });
     }
     return outcome.kind !== 'failed';
+  }
+
+  /** Takes a comment off the list shown, before its delete is sent, and redraws the list. */
+  removeComment(comment: CommentList): void {
+    const shown = this.commentModel?.rs;
+    const index = shown?.indexOf(comment) ?? -1;
+    if (shown && index >= 0) shown.splice(index, 1);
+    this.onNotify();
   }
 
   async onResponseDeleteComment(commentId: string | undefined): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { CardPoll } from '../../polls/card/PollCard';
 import { PollCard } from '../../polls/card/PollCard';
 import { PollController } from '../../polls/poll-controller';
@@ -9,13 +9,11 @@ import { globals } from '../../shell/globals';
 import { Pages, useNavigation } from '../../shell/navigation';
 import { UserNullView } from '../../shell/UserNullView';
 import { ModelStates, Spinner } from '../../ui/model-views';
-import { addToCount } from '../common/counts';
 import { useConfirm } from '../common/use-confirm';
-import { usePageRevision } from '../common/use-page-revision';
 import { loadBookedDays } from './booked-days';
 import type { DatesList } from './dates-model';
 import { ProfileHeader } from './ProfileHeader';
-import type { ProfilePoll, UserProfile } from './profile-models';
+import type { UserProfile } from './profile-models';
 import '../common/common.css';
 import './profile.css';
 
@@ -59,8 +57,6 @@ function ProfileBody({
   useModel(controller);
   const navigation = useNavigation();
   const { confirm, dialog } = useConfirm();
-  const revision = usePageRevision();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [picking, setPicking] = useState(false);
 
   useEffect(() => {
@@ -89,18 +85,11 @@ function ProfileBody({
     const own = globals.user?.id !== undefined && globals.user.id === userId;
 
     const follow = () => {
-      const following = profile.is_followed_by_user === '0';
-      profile.is_followed_by_user = following ? '1' : '0';
-      profile.follower_count = addToCount(profile.follower_count, following ? 1 : -1);
-      redraw();
-      void controller.onResponseFollowUnfollowUser(globals.user?.id, userId, profile.is_followed_by_user);
+      void controller.toggleFollow(globals.user?.id, userId);
     };
     const deletePoll = async (poll: CardPoll) => {
       if (!(await confirm(DELETE_POLL_QUESTION))) return;
-      const index = profile.polls.indexOf(poll as ProfilePoll);
-      if (index >= 0) profile.polls.splice(index, 1);
-      redraw();
-      void controller.onResponseDeletePoll(poll.id);
+      void controller.deleteProfilePoll(poll);
     };
     const edit = (poll: CardPoll) => {
       logLine('edit button pressed...');
@@ -131,7 +120,6 @@ function ProfileBody({
                 chart
                 videos
                 closing="vote"
-                revision={revision + controller.version}
                 onCalendar={own ? calendar : undefined}
                 onEdit={own ? edit : undefined}
                 onDelete={own ? (p) => void deletePoll(p) : undefined}

@@ -6,7 +6,6 @@ import { PollController } from '../../polls/poll-controller';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { ModelStates } from '../../ui/model-views';
-import { usePageRevision } from '../common/use-page-revision';
 import { filterPolls } from './search-filter';
 import '../common/common.css';
 import './search.css';
@@ -19,7 +18,6 @@ import './search.css';
 export default function SearchView() {
   const [controller] = useState(() => new PollController());
   useModel(controller);
-  const revision = usePageRevision();
   const fieldId = useId();
   const [text, setText] = useState('');
   const [fresh, setFresh] = useState(true);
@@ -64,7 +62,6 @@ export default function SearchView() {
                   variant="search"
                   videos
                   closing="vote"
-                  revision={revision + controller.version}
                 />
               ))}
             </div>
