@@ -1,7 +1,6 @@
 import type { Range, VirtualItem, Virtualizer } from '@tanstack/virtual-core';
 import {
   type FocusEvent,
-  type Ref,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -11,8 +10,8 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { PollCard, type PollCardProps } from '../card/PollCard';
 import type { AllPoll } from '../poll-models';
+import { type CardChoices, FeedSlot } from './FeedSlot';
 import './feeds.css';
 
 /** A card's height before it has been measured: a question with a photo and three choices. */
@@ -21,10 +20,6 @@ const CARD_ESTIMATE = 420;
 const OVERSCAN = 3;
 /** Cards in the first frame, drawn in the flow of the page: more than a screen holds. */
 const FIRST_PAINT = 3;
-/** The vertical margins of a card, which count in its slot's measured height. */
-const CARD_MARGINS = 12;
-
-type CardChoices = Omit<PollCardProps, 'poll' | 'posInSet' | 'setSize'>;
 
 interface PollListProps extends CardChoices {
   polls: readonly AllPoll[];
@@ -55,72 +50,6 @@ function shown(el: Element): boolean {
 /** Where the list starts inside its scrolling page, in the page's own coordinates. */
 function offsetIn(list: HTMLElement, page: HTMLElement): number {
   return list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
-}
-
-/**
- * A card that has just come into the drawn range, while its turn to be made has not come: its
- * question in a box of the card's height (as last measured, or estimated). Cheap enough that
- * any number of them can appear in one frame, as they do when the feed is flung.
- */
-function PendingCard({
-  poll,
-  index,
-  count,
-  height,
-}: {
-  poll: AllPoll;
-  index: number;
-  count: number;
-  height: number;
-}) {
-  return (
-    <article
-      className="q-card q-card--pending"
-      aria-label={poll.question ?? 'Poll'}
-      aria-busy="true"
-      data-poll-card={poll.id}
-      data-pending=""
-      aria-posinset={index + 1}
-      aria-setsize={count}
-      style={{ height: Math.max(0, height - CARD_MARGINS) }}
-    >
-      <h3 className="q-card-question">{poll.question ?? ''}</h3>
-    </article>
-  );
-}
-
-function FeedSlot({
-  poll,
-  index,
-  count,
-  card,
-  at,
-  slotRef,
-  pending,
-}: {
-  poll: AllPoll;
-  index: number;
-  count: number;
-  card: CardChoices;
-  at?: number;
-  slotRef?: Ref<HTMLDivElement>;
-  /** Given the slot's height, a pending card in place of the card. */
-  pending?: number;
-}) {
-  return (
-    <div
-      ref={slotRef}
-      data-index={index}
-      className="q-feed-slot"
-      style={at === undefined ? undefined : { transform: `translateY(${at}px)` }}
-    >
-      {pending === undefined ? (
-        <PollCard poll={poll} {...card} posInSet={index + 1} setSize={count} />
-      ) : (
-        <PendingCard poll={poll} index={index} count={count} height={pending} />
-      )}
-    </div>
-  );
 }
 
 /**
