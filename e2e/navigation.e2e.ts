@@ -1,6 +1,7 @@
 // Going back and forth between pages: Back puts the feed where it was, the browser's back and
 // forward never show an empty page, and the device's back button closes what is open first.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { inFeed } from './support/feed';
 import { expect, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
@@ -312,7 +313,8 @@ test.describe('addresses', () => {
       .filter({
         has: page.getByRole('button', { name: /^Comments: [1-9]/ }),
       });
-    const first = card.first();
+    // Other journeys add polls without comments at the top of the shared feed: look further down.
+    const first = (await inFeed(page, card)).first();
     await expect(first).toBeVisible();
     const pollId = (await first.getAttribute('data-poll-card')) ?? '';
     const question = (await first.getAttribute('aria-label')) ?? '';
@@ -329,7 +331,7 @@ test.describe('addresses', () => {
     await expect(thread.getByLabel('Add Comment')).toBeVisible();
     await visiblePage(page).locator('ion-back-button').first().click();
     await expect(page).toHaveURL(/\/app$/);
-    await expect(feedBody(page).getByRole('article', { name: question }).first()).toBeAttached();
+    await inFeed(page, feedBody(page).getByRole('article', { name: question }));
 
     // Without the record the chart, edit and list pages cannot be drawn: they go home.
     for (const address of [`/chart/${pollId}`, `/edit-poll/${pollId}`, '/followers/1', '/followings/1']) {

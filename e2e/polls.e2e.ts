@@ -368,7 +368,22 @@ test.describe('long feed', () => {
 
     // Well down the feed: the first card wholly in view there, its comments, and back.
     const body = view.locator('.q-home-body');
+    // Cards drawn after the jump are measured over the next frames and the offset follows them:
+    // the place is read once the feed has come to rest, as a reader sees it when tapping.
+    const atRest = () =>
+      body.evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        let last = Number.NaN;
+        for (let quiet = 0, i = 0; quiet < 5 && i < 600; i++) {
+          await frame();
+          const pending = el.querySelector('[role="feed"] [aria-busy="true"]');
+          quiet = !pending && el.scrollTop === last ? quiet + 1 : 0;
+          last = el.scrollTop;
+        }
+        return el.scrollTop;
+      });
     await body.evaluate((el) => el.scrollTo(0, 4000));
+    await atRest();
     await expect(cards.first()).not.toBeInViewport();
     const id = await body.evaluate((el) => {
       const top = el.getBoundingClientRect().top;
@@ -379,13 +394,15 @@ test.describe('long feed', () => {
     });
     const deep = view.locator(`[role="feed"] [data-poll-card="${id}"]`);
     expect(Number(await deep.getAttribute('aria-posinset'))).toBeGreaterThan(3);
-    const place = await body.evaluate((el) => el.scrollTop);
-    await deep.getByRole('button', { name: /^Comments/ }).click();
+    const comments = deep.getByRole('button', { name: /^Comments/ });
+    await comments.scrollIntoViewIfNeeded();
+    const place = await atRest();
+    await comments.click();
     await expect(page).toHaveURL(/comment/i);
     await page.goBack();
     await expect(page).toHaveURL(/\/app$/);
     await expect(view.locator(`[data-poll-card="${id}"]`)).toBeInViewport();
-    expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - place)).toBeLessThan(50);
+    expect(Math.abs((await atRest()) - place)).toBeLessThan(50);
 
     // The very end is reached, with the last poll of the answer drawn there.
     await body.evaluate(async (el) => {
