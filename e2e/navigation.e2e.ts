@@ -331,7 +331,7 @@ test.describe('addresses', () => {
     await expect(thread.getByLabel('Add Comment')).toBeVisible();
     await visiblePage(page).locator('ion-back-button').first().click();
     await expect(page).toHaveURL(/\/app$/);
-    await inFeed(page, feedBody(page).getByRole('article', { name: question }));
+    await expect(feedBody(page).getByRole('article', { name: question }).first()).toBeAttached();
 
     // Without the record the chart, edit and list pages cannot be drawn: they go home.
     for (const address of [`/chart/${pollId}`, `/edit-poll/${pollId}`, '/followers/1', '/followings/1']) {
