@@ -343,7 +343,12 @@ test.describe('poll authoring', () => {
     await view.getByRole('button', { name: 'Submit' }).click();
     await expect(view.getByText('Service busy, try again')).toBeVisible();
     await view.getByRole('button', { name: 'Retry' }).click();
+    // The form is a tab of the home screen, so the address says nothing: the stored poll brings
+    // the user back to the polls tab.
     await expect(page).toHaveURL(/\/app$/);
+    await expect(
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Polls' }),
+    ).toHaveAttribute('aria-current', 'page');
 
     const mine = (await ownPolls(request, user)).filter((p) => p.question === question);
     expect(mine).toHaveLength(1);
