@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { benchDatabase } from './database.js';
-import type { PartResult, PartSpec } from './load-part.js';
+import type { ShareOrder, ShareResult } from './load-share.js';
 import { prepare } from './prepare.js';
 import { type ServiceSettings, startService } from './service.js';
 import { type Latency, percentile, tenths } from './stats.js';
@@ -26,33 +26,36 @@ export interface Figures extends Latency {
 /** Load generators: each of them runs a share of the connections in a process of its own. */
 export const LOAD_PROCESSES = 5;
 
-function part(spec: PartSpec): Promise<PartResult> {
+function runShare(order: ShareOrder): Promise<ShareResult> {
   return new Promise((resolve, reject) => {
-    const child = fork(path.join(import.meta.dirname, 'load-part.ts'), [], {
+    const child = fork(path.join(import.meta.dirname, 'load-share.ts'), [], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    let result: PartResult | undefined;
-    child.once('message', (message: PartResult) => {
+    let result: ShareResult | undefined;
+    child.once('message', (message: ShareResult) => {
       result = message;
     });
     child.once('exit', (code) =>
       result ? resolve(result) : reject(new Error(`load process exited with ${code}`)),
     );
-    child.send(spec);
+    child.send(order);
   });
 }
 
 /** Runs the load in LOAD_PROCESSES processes at once; percentiles over every response time. */
-async function load(spec: Omit<PartSpec, 'part' | 'parts' | 'firstPair'>, pairs: number[]): Promise<Figures> {
+async function load(
+  order: Omit<ShareOrder, 'share' | 'shares' | 'firstPair'>,
+  pairs: number[],
+): Promise<Figures> {
   const shares = Array.from(
     { length: LOAD_PROCESSES },
     (_v, i) =>
-      Math.floor(spec.connections / LOAD_PROCESSES) + (i < spec.connections % LOAD_PROCESSES ? 1 : 0),
+      Math.floor(order.connections / LOAD_PROCESSES) + (i < order.connections % LOAD_PROCESSES ? 1 : 0),
   );
   const results = await Promise.all(
     shares.map((connections, i) =>
-      part({ ...spec, connections, part: i, parts: LOAD_PROCESSES, firstPair: pairs[i] ?? 0 }),
+      runShare({ ...order, connections, share: i, shares: LOAD_PROCESSES, firstPair: pairs[i] ?? 0 }),
     ),
   );
   results.forEach((r, i) => {

@@ -3,7 +3,7 @@
 import type { FormBody, RequestOptions } from '../service/network';
 import {
   type Outcome,
-  type RequestSpec,
+  type ServiceCall,
   type RunOptions,
   ServiceModel,
   type ServiceModelOptions,
@@ -226,8 +226,8 @@ export class PollController extends ServiceModel {
 
   /** Posts a poll form with the loader; a success leaves the status `LOADING` for the screen. */
   private async sendForm(name: string, options: RequestOptions, body: () => FormBody): Promise<boolean> {
-    const spec: RequestSpec = { post: name, body, options };
-    const outcome: Outcome<void> = await this.request(spec, { ...QUIET, loader: true });
+    const call: ServiceCall = { post: name, body, options };
+    const outcome: Outcome<void> = await this.request(call, { ...QUIET, loader: true });
     return outcome.kind === 'done';
   }
 }

@@ -23,7 +23,7 @@ export type Outcome<T> =
   | { kind: 'failed'; error: unknown };
 
 /** A GET of `name` with its query (already encoded), or a POST of a form built when it is sent. */
-export type RequestSpec =
+export type ServiceCall =
   | { get: string; query?: string }
   | { post: string; body: FormBody | (() => FormBody); options?: RequestOptions };
 
@@ -56,10 +56,10 @@ export interface RunOptions<T> {
 const LOADING = 'Loading';
 const NO_ENVELOPE: Envelope = { s: undefined, m: undefined, body: {} };
 
-function send(client: ServiceClient, spec: RequestSpec): Promise<unknown> {
-  if ('get' in spec) return client.net.get(client.endpoint(spec.get) + (spec.query ?? ''));
-  const body = typeof spec.body === 'function' ? spec.body() : spec.body;
-  return client.net.post(client.endpoint(spec.post), body, spec.options);
+function send(client: ServiceClient, call: ServiceCall): Promise<unknown> {
+  if ('get' in call) return client.net.get(client.endpoint(call.get) + (call.query ?? ''));
+  const body = typeof call.body === 'function' ? call.body() : call.body;
+  return client.net.post(client.endpoint(call.post), body, call.options);
 }
 
 function logAnswer(
@@ -75,18 +75,18 @@ function logAnswer(
 }
 
 /**
- * Runs `spec` for `model` with `options`; see `RunOptions` for what each one changes. Without a
+ * Runs `call` for `model` with `options`; see `RunOptions` for what each one changes. Without a
  * model the request only logs and gives its outcome.
  */
 export async function runRequest<T = void>(
   model: BaseModel | undefined,
   client: ServiceClient,
-  spec: RequestSpec,
+  call: ServiceCall,
   options: RunOptions<T> = {},
 ): Promise<Outcome<T>> {
   if (options.loader) model?.onNotify({ status: Status.LOADING, message: LOADING });
   try {
-    const answer = await send(client, spec);
+    const answer = await send(client, call);
     const envelope = options.anyAnswer ? NO_ENVELOPE : readEnvelope(answer);
     logAnswer(answer, envelope, options.answerLine, options.answerLabel ?? 'response = ');
     if (!options.anyAnswer && !isSuccess(envelope)) {
@@ -120,7 +120,7 @@ export class ServiceModel extends BaseModel {
     this.client = options.client ?? sharedClient;
   }
 
-  protected request<T = void>(spec: RequestSpec, options: RunOptions<T> = {}): Promise<Outcome<T>> {
-    return runRequest(this, this.client, spec, options);
+  protected request<T = void>(call: ServiceCall, options: RunOptions<T> = {}): Promise<Outcome<T>> {
+    return runRequest(this, this.client, call, options);
   }
 }

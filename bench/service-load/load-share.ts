@@ -1,10 +1,10 @@
 // One share of a load run, in a process of its own so that reading the answers (1.2 MB each for the
 // feed) does not make the load generator the bottleneck. Started by feed-votes.ts with an IPC
-// channel: gets a PartSpec, answers with a PartResult.
+// channel: gets a ShareOrder, answers with a ShareResult.
 import autocannon, { type Options, type Request } from 'autocannon';
 import type { Prepared } from './prepare.js';
 
-export interface PartSpec {
+export interface ShareOrder {
   kind: 'feed' | 'votes';
   url: string;
   headers?: Record<string, string>;
@@ -12,13 +12,13 @@ export interface PartSpec {
   duration: number;
   prepared: Prepared;
   /** Which share this is, of how many: vote pairs are dealt out among the shares. */
-  part: number;
-  parts: number;
+  share: number;
+  shares: number;
   /** Vote pairs already used by earlier runs (per share). */
   firstPair: number;
 }
 
-export interface PartResult {
+export interface ShareResult {
   times: number[];
   requests: number;
   duration: number;
@@ -37,14 +37,14 @@ function voteForm(fields: Record<string, string>): string {
 }
 
 /** Each vote request takes the next unused (voter, poll) pair, so every vote is a new one. */
-function voteRequests(spec: PartSpec, counter: { next: number }): Request[] {
-  const { prepared } = spec;
+function voteRequests(order: ShareOrder, counter: { next: number }): Request[] {
+  const { prepared } = order;
   return [
     {
       method: 'POST',
       path: '/quorvo/rest/index.php//votePoll',
       setupRequest: (request: Request) => {
-        const i = counter.next++ * spec.parts + spec.part;
+        const i = counter.next++ * order.shares + order.share;
         const voter = prepared.voters[i % prepared.voters.length] as Prepared['viewer'];
         const poll = prepared.polls[
           Math.floor(i / prepared.voters.length) % prepared.polls.length
@@ -67,12 +67,12 @@ function voteRequests(spec: PartSpec, counter: { next: number }): Request[] {
   ];
 }
 
-function run(spec: PartSpec): Promise<PartResult> {
+function run(order: ShareOrder): Promise<ShareResult> {
   return new Promise((resolve, reject) => {
     const times: number[] = [];
     const outcome = { accepted: 0, refused: 0 };
-    const counter = { next: spec.firstPair };
-    const base: Request[] = spec.kind === 'votes' ? voteRequests(spec, counter) : [{ method: 'GET' }];
+    const counter = { next: order.firstPair };
+    const base: Request[] = order.kind === 'votes' ? voteRequests(order, counter) : [{ method: 'GET' }];
     const requests = base.map((r) => ({
       ...r,
       onResponse: (_status: number, body: string) => {
@@ -81,12 +81,12 @@ function run(spec: PartSpec): Promise<PartResult> {
       },
     }));
     const options: Options = {
-      url: spec.url,
-      connections: spec.connections,
-      duration: spec.duration,
+      url: order.url,
+      connections: order.connections,
+      duration: order.duration,
       requests,
       timeout: 30,
-      ...(spec.headers ? { headers: spec.headers } : {}),
+      ...(order.headers ? { headers: order.headers } : {}),
     };
     const instance = autocannon(options, (error, result) => {
       if (error) return reject(error);
@@ -104,8 +104,8 @@ function run(spec: PartSpec): Promise<PartResult> {
   });
 }
 
-process.once('message', (spec: PartSpec) => {
-  run(spec).then(
+process.once('message', (order: ShareOrder) => {
+  run(order).then(
     (result) => process.send?.(result, () => process.exit(0)),
     (error: unknown) => {
       console.error(error);
