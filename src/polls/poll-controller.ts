@@ -3,8 +3,8 @@
 import type { FormBody, RequestOptions } from '../service/network';
 import {
   type Outcome,
-  type ServiceCall,
   type RunOptions,
+  type ServiceCall,
   ServiceModel,
   type ServiceModelOptions,
 } from '../service/request-runner';
