@@ -331,7 +331,10 @@ test.describe('addresses', () => {
     await expect(thread.getByLabel('Add Comment')).toBeVisible();
     await visiblePage(page).locator('ion-back-button').first().click();
     await expect(page).toHaveURL(/\/app$/);
-    await expect(feedBody(page).getByRole('article', { name: question }).first()).toBeAttached();
+    // The run started on the comments page: its first home screen comes with the splash, and
+    // starts at the top, where the poll may lie below the cards drawn.
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
+    await inFeed(page, feedBody(page).getByRole('article', { name: question }));
 
     // Without the record the chart, edit and list pages cannot be drawn: they go home.
     for (const address of [`/chart/${pollId}`, `/edit-poll/${pollId}`, '/followers/1', '/followings/1']) {

@@ -70,6 +70,36 @@ test.describe('start-up', () => {
     expect(lists).toHaveLength(1);
   });
 
+  test('a run started on another page shows the whole splash on its first way home', async ({
+    page,
+    journey: _journey,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { shown: Number.NaN, gone: Number.NaN };
+      (window as unknown as { __splash: typeof seen }).__splash = seen;
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-testid="splash"]');
+        if (splash && Number.isNaN(seen.shown)) seen.shown = performance.now();
+        else if (!splash && !Number.isNaN(seen.shown) && Number.isNaN(seen.gone))
+          seen.gone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/about');
+    await expect(page.getByRole('banner').getByText('About Us')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    // Well into what would have been the splash's three seconds had the run started on "/app".
+    await page.waitForTimeout(1500);
+    await page.locator('ion-back-button').first().click();
+    await expect(page).toHaveURL(/\/app$/);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { __splash: { shown: number; gone: number } }).__splash,
+    );
+    expect(seen.gone - seen.shown).toBeGreaterThanOrEqual(2990);
+  });
+
   test('a saved sort order is kept as it is', async ({ page, journey }) => {
     await page.goto('/favicon.svg');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.tag to sort', '2'));

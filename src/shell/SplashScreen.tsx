@@ -5,9 +5,24 @@ const SPLASH_MS = 3000;
 /** About one frame. */
 const FRAME_MS = 16;
 
-/** When the page first painted (index.html's splash), or now when it has not painted yet. */
-function firstPaint(): number {
+/** True until a page other than the home screen takes the place of index.html's splash. */
+let pageSplashShowing = true;
+
+/**
+ * Called when a run starts on a page's address (a reload, a typed address): index.html's splash
+ * gives way to that page, so the splash of a later first home screen starts from nothing.
+ */
+export function pageShownBeforeHome(): void {
+  pageSplashShowing = false;
+}
+
+/**
+ * When the splash was first shown: at the page's first paint when it takes over index.html's
+ * splash, otherwise now.
+ */
+function firstShown(): number {
   const now = performance.now();
+  if (!pageSplashShowing) return now;
   const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
   return painted === undefined ? now : Math.min(painted, now);
 }
@@ -17,12 +32,13 @@ const keep = (event: Event) => event.stopPropagation();
 
 /**
  * The brand for three seconds, growing from 0.1 with a bounce, then the home screen.
- * index.html paints the same splash before any script runs; this one takes over where that
- * one's animation is, so the three seconds count from the first paint of the page.
+ * index.html paints the same splash before any script runs; when the run starts on "/app" this
+ * one takes over where that one's animation is, so the three seconds count from the first paint
+ * of the page.
  */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
   const [{ shownAt, elapsed }] = useState(() => {
-    const at = firstPaint();
+    const at = firstShown();
     return { shownAt: at, elapsed: Math.min(performance.now() - at, SPLASH_MS) };
   });
 

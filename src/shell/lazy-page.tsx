@@ -5,6 +5,7 @@ import { restoreSession } from '../accounts/session';
 import { Spinner } from '../ui/model-views';
 import { globals } from './globals';
 import { useOpening } from './navigation';
+import { pageShownBeforeHome } from './SplashScreen';
 
 let sessionRead: Promise<unknown> | undefined;
 let sessionDone = false;
@@ -42,6 +43,7 @@ export function lazyPage(path: string, load: () => Promise<{ default: ComponentT
     const params = useParams();
     const opening = useOpening(generatePath(path, params));
     const sessionKnown = useSessionKnown();
+    if (globals.fromMain) pageShownBeforeHome();
     return (
       <IonPage>
         {sessionKnown ? (
