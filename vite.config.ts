@@ -7,8 +7,9 @@ import { cspMetaTag } from './scripts/vite-csp';
 // hint every component ends up in the start-up bundle whether a screen uses it or not.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
 
-export default defineConfig({
-  plugins: [react(), cspMetaTag(), precompress()],
+export default defineConfig(({ mode }) => ({
+  // The native shells load their files from the app itself: compressed copies would only add weight.
+  plugins: [react(), cspMetaTag(), ...(mode === 'native' ? [] : [precompress()])],
   build: {
     manifest: true,
     // The start-up budget (scripts/bundle-budget.mjs, gzip) is the real gate on size.
@@ -26,4 +27,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

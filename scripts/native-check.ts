@@ -131,10 +131,14 @@ function changes(before: Map<string, string>, after: Map<string, string>): strin
 function ensureWebBuild(): void {
   if (existsSync(join(root, 'dist', 'index.html'))) return;
   console.log('native:check: no web build in dist/, building it');
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'native'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) fail('the web build failed');
 }
 
