@@ -84,11 +84,13 @@ describe('EditPollForm submit', () => {
     expect(form.choices.map((c) => c.opId)).toEqual(['33']);
   });
 
-  it('removes the question photo from the handed poll and sends a new file with its kind', () => {
+  it('removes the question photo from the form, never from the handed poll, and sends a new file with its kind', () => {
     const { form, poll } = makeForm();
     form.clearQuestionMedia();
-    expect(poll.question_file).toBeUndefined();
     expect(form.questionPhotoOnService()).toBeUndefined();
+    // Left without sending: the profile card and the next opening still have the stored photo.
+    expect(poll.question_file).toBe('q.png');
+    expect(new EditPollForm(poll, { log: () => {} }).questionPhotoOnService()).toBe('q.png');
     form.setQuestionFile(file('new.mp4'));
     const built = form.buildPoll();
     expect([form.deleteQuestion, built.question_file_type, built.queFile?.name]).toEqual([

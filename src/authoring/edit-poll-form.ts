@@ -19,9 +19,15 @@ export class EditPollForm extends PollForm {
   deleteQuestion = '0';
   /** The ids of the removed rows, each followed by ",". */
   deletedChoices = '';
+  /**
+   * The question's file on the service as this form shows it. The form keeps its own copy: the
+   * handed poll is the record its profile card draws, and an edit left without sending it must
+   * leave that card, and the next opening of this page, as they were.
+   */
+  private questionFileOnService: string | undefined;
 
   constructor(
-    /** The poll being edited, as handed in; only its `question_file` is ever written. */
+    /** The poll being edited, as handed in; never written. */
     readonly poll: ProfilePoll,
     services: Partial<FormServices> = {},
   ) {
@@ -33,6 +39,7 @@ export class EditPollForm extends PollForm {
   private initializePoll(): void {
     const poll = this.poll;
     this.question.text = poll.question ?? '';
+    this.questionFileOnService = present(poll.question_file);
     this.choices = (poll.options ?? []).map((option) => {
       const row = new CustomChoice(option.option_text ?? '');
       row.netImage = present(option.option_file);
@@ -49,14 +56,14 @@ export class EditPollForm extends PollForm {
 
   /** The poll's question photo on the service, when there is one to show. */
   questionPhotoOnService(): string | undefined {
-    const file = present(this.poll.question_file);
+    const file = this.questionFileOnService;
     return file !== undefined && this.poll.question_file_type === MediaKind.photo ? file : undefined;
   }
 
   /** The clear icon of the question's preview area. */
   clearQuestionMedia(): void {
-    if (present(this.poll.question_file) !== undefined) {
-      this.poll.question_file = undefined;
+    if (this.questionFileOnService !== undefined) {
+      this.questionFileOnService = undefined;
       this.deleteQuestion = '1';
     }
     this.questionFile = undefined;
