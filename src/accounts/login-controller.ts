@@ -7,7 +7,7 @@ import { type Outcome, ServiceModel } from '../service/request-runner';
 import { globals } from '../shell/globals';
 import { AlertToast } from '../ui/toast';
 import { LoginModel, type User } from './login-model';
-import { adoptUser, saveAnswer } from './session';
+import { adoptUser, dropUser, saveAnswer } from './session';
 
 export const FCM_UPDATED = 'fcmid updated....';
 export const FCM_NOT_UPDATED = 'fcmid not updated....';
@@ -90,8 +90,7 @@ export class LoginController extends ServiceModel {
       },
     );
     if (outcome.kind !== 'done' || outcome.value) return outcome;
-    globals.user = undefined;
-    this.client.net.clearData();
+    dropUser();
     AlertToast.showToastMsg(FAILURE_TEXTS.unexpected);
     this.onNotify({ status: Status.FAILED, message: FAILURE_TEXTS.unexpected });
     return { kind: 'failed', error: undefined };

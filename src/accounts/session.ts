@@ -11,6 +11,12 @@ export function adoptUser(user: User): void {
   globals.net.setData(user.api_key, user.token);
 }
 
+/** The inverse of `adoptUser`: no signed-in user, no credential headers. */
+export function dropUser(): void {
+  globals.user = undefined;
+  globals.net.clearData();
+}
+
 /**
  * Restores the saved sign-in at start. An unreadable record (damaged storage) starts a guest
  * and is removed, so the next start does not trip over it again; a store that refuses the read
@@ -58,7 +64,6 @@ export async function saveSession(answer: LoginModel, received?: unknown): Promi
  */
 export async function clearSession(): Promise<boolean> {
   if (!(await Preferences.setString(PF_USER_LOGIN, undefined))) return false;
-  globals.user = undefined;
-  globals.net.clearData();
+  dropUser();
   return true;
 }
