@@ -7,11 +7,13 @@ import { DEFAULT_SESSION_POLICY, setSessionPolicy } from './auth/credentials.js'
 import { DEFAULT_HASH_LIMITS, HashGate } from './auth/hash-gate.js';
 import { SERVICE_COST } from './auth/password.js';
 import { InFlight, RateLimiter } from './auth/rate-limiter.js';
+import { limitBodyTime } from './body-time.js';
 import { compressAnswers } from './compress.js';
 import type { Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './envelope.js';
+import { UPLOAD_FORM_LIMITS } from './form.js';
 import { CreationLimiter, DEFAULT_CREATION_LIMITS } from './limits.js';
 import { OutboxMailTransport } from './mail.js';
 import { DiskMediaStore } from './media/disk-store.js';
@@ -84,7 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Off unless the service runs behind a proxy that sets X-Forwarded-For: otherwise any client
     // could name its own address and escape the limits per client.
     trustProxy: options.trustProxy ?? false,
-    // The whole request (an upload of a large video on a slow line included), and a connection
+    // The whole request (an upload of a large video on a slow line included; the body of a request without
+    // files has far less time, see limitBodyTime), and a connection
     // without activity (longer than the keep-alive time, which closes idle connections first).
     requestTimeout: options.requestTimeoutMs ?? 600_000,
     connectionTimeout: options.connectionTimeoutMs ?? 75_000,
@@ -171,14 +174,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   closeConnectionsWhenStopping(app);
   compressAnswers(app);
+  limitBodyTime(app, options.bodyTimeoutMs ?? 30_000);
   await app.register(multipart, {
-    limits: {
-      fileSize: Math.max(limits.photoBytes, limits.videoBytes),
-      files: 21,
-      fields: 200,
-      fieldSize: 64 * 1024,
-      parts: 230,
-    },
+    // The forms with files; readForm gives the others far smaller limits.
+    limits: { ...UPLOAD_FORM_LIMITS, fileSize: Math.max(limits.photoBytes, limits.videoBytes) },
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));

@@ -48,12 +48,32 @@ type Handler = (request: FastifyRequest) => Promise<Envelope>;
 
 /** Registers one endpoint of the API; its answer is always the envelope. */
 export function endpoint(app: FastifyInstance, method: 'GET' | 'POST', name: string, handler: Handler): void {
+  route(app, method, name, handler, false);
+}
+
+/** Registers an endpoint that takes files: its body may take as long to arrive as the whole request may. */
+export function uploadEndpoint(app: FastifyInstance, name: string, handler: Handler): void {
+  route(app, 'POST', name, handler, true);
+}
+
+function route(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  name: string,
+  handler: Handler,
+  uploads: boolean,
+) {
   app.route({
     method,
     url: `${API_PREFIX}${name}`,
-    handler: async (request) => {
+    config: { uploads },
+    handler: async (request, reply) => {
       try {
         return await handler(request);
+      } catch (error) {
+        // Answered already (a body that took too long): what the handler made of its cut-off body is moot.
+        if (reply.sent) return undefined;
+        throw error;
       } finally {
         // Uploaded files are in the media store by now, or not wanted.
         await discardUploads(request);

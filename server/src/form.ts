@@ -30,9 +30,23 @@ export interface FileRules {
   maxRequestBytes: number;
 }
 
+/** The parser's limits for the multipart forms of the endpoints that take files (set where it is registered). */
+export const UPLOAD_FORM_LIMITS = { files: 21, fields: 200, fieldSize: 64 * 1024, parts: 230 };
+
+/**
+ * What a form without files may hold. Its largest legitimate value is a comment of 1000 characters
+ * (3000 bytes at most), and no such form has more than a handful of fields; the room above that lets a
+ * longer comment still get its own refusal.
+ */
+export const PLAIN_FORM_LIMITS = { requestBytes: 64 * 1024, fields: 40, fieldSize: 8 * 1024 };
+
 export const NO_FILES_HERE = 'This request does not take files';
 export const UNEXPECTED_FILE = 'The form holds a file that this request does not take';
 export const UNREADABLE = 'The request could not be read';
+
+const tooLarge = (bytes: number) => new Refusal(`The request is too large (at most ${sizeText(bytes)})`);
+const valueTooLong = (bytes: number) =>
+  new Refusal(`A value in the form is too long (at most ${sizeText(bytes)})`);
 
 /** A size as the refusals name it: "10 MB", or "512 KB" below a megabyte. */
 export const sizeText = (bytes: number) =>
@@ -70,13 +84,32 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
     }
     return { fields, files: stored };
   }
+  // Fields count against the cap as much as files: both are held while the form is read, before any
+  // check of the caller on the endpoints without files.
+  const maxRequestBytes = files?.maxRequestBytes ?? PLAIN_FORM_LIMITS.requestBytes;
+  const maxFieldBytes = files ? UPLOAD_FORM_LIMITS.fieldSize : PLAIN_FORM_LIMITS.fieldSize;
   const declared = Number(request.headers['content-length']);
-  if (files && Number.isFinite(declared) && declared > files.maxRequestBytes)
-    throw new Refusal(`The request is too large (at most ${sizeText(files.maxRequestBytes)})`);
+  if (Number.isFinite(declared) && declared > maxRequestBytes) throw tooLarge(maxRequestBytes);
   let received = 0;
+  // One file part at most on a form without files: it is refused as soon as it starts.
+  const parser = files
+    ? undefined
+    : {
+        limits: {
+          fields: PLAIN_FORM_LIMITS.fields,
+          fieldSize: PLAIN_FORM_LIMITS.fieldSize,
+          files: 1,
+          parts: PLAIN_FORM_LIMITS.fields + 1,
+        },
+      };
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts(parser)) {
       if (part.type !== 'file') {
+        // A value cut at the parser's limit is never taken for the whole one.
+        if (part.valueTruncated || part.fieldnameTruncated) throw valueTooLong(maxFieldBytes);
+        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value ?? null);
+        received += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+        if (received > maxRequestBytes) throw tooLarge(maxRequestBytes);
         if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
         continue;
       }
@@ -95,8 +128,7 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length;
           received += chunk.length;
-          if (received > files.maxRequestBytes)
-            done(new Refusal(`The request is too large (at most ${sizeText(files.maxRequestBytes)})`));
+          if (received > maxRequestBytes) done(tooLarge(maxRequestBytes));
           else done(null, chunk);
         },
       });

@@ -63,6 +63,8 @@ export interface AppOptions {
   /** Time for a whole request, and for a connection without activity, in milliseconds. */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
+  /** Time for the body of a request to an endpoint without files to arrive, in milliseconds. */
+  bodyTimeoutMs?: number;
   /** Origins allowed to call the API and fetch media cross-origin (the native shells by default). */
   corsOrigins?: string[];
   /** Content security policy directives that replace the defaults of the same name. */
@@ -191,6 +193,7 @@ export function readOptions(
     maxSessionsPerUser: number(env.MAX_SESSIONS_PER_USER) ?? 10,
     requestTimeoutMs: (number(env.REQUEST_TIMEOUT_S) ?? 600) * 1000,
     connectionTimeoutMs: (number(env.CONNECTION_TIMEOUT_S) ?? 75) * 1000,
+    bodyTimeoutMs: (number(env.BODY_TIMEOUT_S) ?? 30) * 1000,
     ...(env.CORS_ORIGINS !== undefined
       ? {
           corsOrigins: env.CORS_ORIGINS.split(',')

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classifyUpload, DEFAULT_LIMITS } from './media/upload.js';
 import { box, JPEG, MP4, PNG, WEBM } from './testing/fixtures.js';
 import { type Credentials, type Harness, startHarness } from './testing/harness.js';
-import { pollForm } from './testing/polls.js';
+import { addPoll, pollForm } from './testing/polls.js';
 
 const BOUNDARY = 'quorvo-test-boundary';
 
@@ -175,6 +175,13 @@ describe('file parts of forms', () => {
       { apikey: ann.apiKey, token: ann.token, 'transfer-encoding': 'chunked' },
     );
     expect(chunked.answer).toEqual({ s: 0, m: 'The request is too large (at most 64 KB)' });
+    // Fields count as much as files.
+    const fields = await postRaw(
+      `${h.base}/addPoll`,
+      lazyMultipart({ ...pollForm(ann), a: 'x'.repeat(40 * 1024), b: 'x'.repeat(40 * 1024) }, [], 0),
+      { apikey: ann.apiKey, token: ann.token, 'transfer-encoding': 'chunked' },
+    );
+    expect(fields.answer).toEqual({ s: 0, m: 'The request is too large (at most 64 KB)' });
     expect(tempFiles()).toEqual([]);
   });
 
@@ -200,6 +207,147 @@ describe('file parts of forms', () => {
     const served = await fetch(`${h.base.replace('index.php/', '')}images/users/${photo}`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
     expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('field parts of forms', () => {
+  let h: Harness;
+  let ann: Credentials;
+  beforeAll(async () => {
+    h = await startHarness();
+    ann = await h.signUp('Annie A', 'ann@example.com');
+  });
+  afterAll(() => h.close());
+
+  const many = (count: number, bytes: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_v, i) => [`f${i}`, 'x'.repeat(bytes)]));
+  const signIn = { email: 'ann@example.com', password: 'secret1' };
+
+  it.each([
+    ['many fields to a sign-in', 'login', many(200, 6 * 1024), 'The request is too large (at most 64 KB)'],
+    [
+      'a long value to a sign-in',
+      'login',
+      { ...signIn, email: 'x'.repeat(100 * 1024) },
+      'A value in the form is too long (at most 8 KB)',
+    ],
+    [
+      'a long value to a form with files',
+      'updateUserProfile',
+      { user_id: '1', name: 'y'.repeat(100 * 1024) },
+      'A value in the form is too long (at most 64 KB)',
+    ],
+  ])('refuses %s without keeping a cut value', async (_label, endpoint, fields, message) => {
+    const { answer } = await postRaw(`${h.base}/${endpoint}`, lazyMultipart(fields, [], 0), {
+      apikey: ann.apiKey,
+      token: ann.token,
+      'transfer-encoding': 'chunked',
+    });
+    expect(answer).toEqual({ s: 0, m: message });
+  });
+
+  it('refuses a form without files by its declared length', async () => {
+    const body = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\n\r\n${'x'.repeat(70 * 1024)}\r\n--${BOUNDARY}--\r\n`;
+    const { answer } = await postRaw(`${h.base}/forgotPassword`, body, {
+      'content-length': String(Buffer.byteLength(body)),
+    });
+    expect(answer).toEqual({ s: 0, m: 'The request is too large (at most 64 KB)' });
+  });
+
+  it('takes the longest comment, and gives a longer one its own refusal', async () => {
+    const poll = await addPoll(h, ann);
+    const comment = (text: string) =>
+      h.post('addPollComment', { user_id: ann.id, poll_id: String(poll.id), comment: text }, ann);
+    // Three bytes a character: the most that 1000 characters can take.
+    expect((await comment('語'.repeat(1000))).s).toBe(1);
+    expect(await comment('語'.repeat(1001))).toEqual({
+      s: 0,
+      m: 'A comment can have at most 1000 characters',
+    });
+  });
+});
+
+describe('time for a body to arrive', () => {
+  let h: Harness;
+  let ann: Credentials;
+  beforeAll(async () => {
+    h = await startHarness({ bodyTimeoutMs: 300 });
+    ann = await h.signUp('Annie A', 'ann@example.com');
+  });
+  afterAll(() => h.close());
+
+  /** Sends the start of a body, the rest after `pauseMs` (never when null), and gives the answer. */
+  function sendSlowly(endpoint: string, type: string, start: string, rest: string, pauseMs: number | null) {
+    return new Promise<unknown>((resolve, reject) => {
+      const req = httpRequest(`${h.base}/${endpoint}`, {
+        method: 'POST',
+        headers: {
+          'content-type': type,
+          apikey: ann.apiKey,
+          token: ann.token,
+          'transfer-encoding': 'chunked',
+        },
+      });
+      const giveUp = setTimeout(() => {
+        req.destroy();
+        reject(new Error('no answer'));
+      }, 3000);
+      req.on('response', (response) => {
+        let text = '';
+        response.on('data', (c: Buffer) => {
+          text += c.toString();
+        });
+        response.on('end', () => {
+          clearTimeout(giveUp);
+          req.destroy();
+          resolve(JSON.parse(text));
+        });
+      });
+      req.on('error', () => {});
+      req.write(start);
+      if (pauseMs !== null) setTimeout(() => req.end(rest), pauseMs);
+    });
+  }
+
+  const multipart = `multipart/form-data; boundary=${BOUNDARY}`;
+  const part = (name: string, value: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+
+  it.each([
+    ['a multipart form', multipart, part('email', 'ann@example.com')],
+    ['a urlencoded form', 'application/x-www-form-urlencoded', 'email=ann%40example.com&pass'],
+  ])('refuses %s to a sign-in that stops arriving', async (_label, type, start) => {
+    expect(await sendSlowly('login', type, start, '', null)).toEqual({
+      s: 0,
+      m: 'The request took too long to arrive',
+    });
+  });
+
+  it('gives a form with files the time of the whole request', async () => {
+    const start = part('user_id', ann.id);
+    const answer = await sendSlowly(
+      'updateUserProfile',
+      multipart,
+      start,
+      `${part('name', 'Annie')}--${BOUNDARY}--\r\n`,
+      800,
+    );
+    expect(answer).toMatchObject({ s: 1 });
+  });
+
+  it('cuts off no body that has arrived, however long the answer takes', async () => {
+    // Both places of the password hashes are taken for longer than the body may take to arrive.
+    const hold = () => h.ctx.hashes.run(() => new Promise<void>((done) => setTimeout(done, 700)));
+    const held = [hold(), hold()];
+    const answer = await sendSlowly(
+      'login',
+      multipart,
+      part('email', 'ann@example.com'),
+      `${part('password', 'secret1')}--${BOUNDARY}--\r\n`,
+      100,
+    );
+    expect(answer).toMatchObject({ s: 1, m: 'Login successfully' });
+    await Promise.all(held);
   });
 });
 

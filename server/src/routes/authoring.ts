@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, requireSelf } from '../auth/credentials.js';
-import { type Context, endpoint } from '../context.js';
+import { type Context, uploadEndpoint } from '../context.js';
 import type { NewOption } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm, type UploadedFile } from '../form.js';
@@ -112,7 +112,7 @@ function isPollFile(name: string): boolean {
 
 export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
   const pollFiles = fileRules(ctx.uploadLimits, ctx.tempDir, isPollFile);
-  endpoint(app, 'POST', 'addPoll', async (request) => {
+  uploadEndpoint(app, 'addPoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
     const { fields, files } = await readForm(request, pollFiles);
     requireSelf(caller, fields.get('user_id'));
@@ -169,7 +169,7 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
     return ok('Poll added successfully');
   });
 
-  endpoint(app, 'POST', 'editPoll', async (request) => {
+  uploadEndpoint(app, 'editPoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
     const { fields, files } = await readForm(request, pollFiles);
     const pollId = readId(fields.get('poll_id'));
