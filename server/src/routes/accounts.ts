@@ -46,6 +46,25 @@ async function takePlaces(ctx: Context, request: FastifyRequest, action: string,
   };
 }
 
+type Places = Awaited<ReturnType<typeof takePlaces>>;
+
+/**
+ * Runs a password hash in the service's gate. An attempt the gate refuses (busy) had no password looked
+ * at, so it gives its places in the limits back: a flood from others must not use up a user's attempts.
+ */
+async function hashInTurn<T>(ctx: Context, places: Places, work: () => Promise<T>): Promise<T> {
+  let started = false;
+  try {
+    return await ctx.hashes.run(() => {
+      started = true;
+      return work();
+    });
+  } catch (error) {
+    if (!started) await places.giveBack();
+    throw error;
+  }
+}
+
 async function signedIn(ctx: Context, user: UserRow, message: string) {
   const token = await issueToken(ctx.db, user.id);
   return ok(message, { r: await accountRecord(ctx, user, token) });
@@ -117,7 +136,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
         : undefined;
       // A hash is checked even for an unknown address, so both failures take as long.
-      valid = await ctx.hashes.run(async () =>
+      valid = await hashInTurn(ctx, places, async () =>
         verifyPassword(fields.get('password') ?? '', user?.password_hash ?? (await dummyHash(ctx.hashCost))),
       );
     } finally {
@@ -133,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const name = fields.get('name') ?? '';
     const email = normaliseEmail(fields.get('email'));
     const password = fields.get('password') ?? '';
-    await takePlaces(ctx, request, 'signup', email);
+    const places = await takePlaces(ctx, request, 'signup', email);
     if (name.trim().length === 0 || name.length < 6 || name.length > 10)
       throw new Refusal('Username must be 6 to 10 characters');
     if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
@@ -147,7 +166,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .values({
         name,
         email,
-        password_hash: await ctx.hashes.run(() => hashPassword(password, ctx.hashCost)),
+        password_hash: await hashInTurn(ctx, places, () => hashPassword(password, ctx.hashCost)),
         api_key: randomToken(),
         status: '1',
         google_sub: null,

@@ -88,6 +88,32 @@ describe('sign-in limits under parallel attempts', () => {
     }
   });
 
+  it.each([
+    ['login', (i: number) => ({ email: 'busy@example.com', password: `wrong-${i}` }), WRONG],
+    [
+      'signup',
+      (i: number) => ({ name: `Busy${i}xx`, email: `busy${i}@example.com`, password: 'pass' }),
+      'Sign up successfully',
+    ],
+  ])('gives the places of a %s the hash gate refused back', async (endpoint, form, checked) => {
+    const h = await harness({
+      rateLimit: { max: 2, windowMs: 60_000 },
+      clientRateLimit: { max: 2, windowMs: 60_000 },
+      hashLimits: { concurrent: 1, queueLength: 0 },
+    });
+    let release = () => {};
+    const held = h.ctx.hashes.run(() => new Promise<void>((done) => (release = done)));
+    const refused: string[] = [];
+    for (let i = 0; i < 3; i++) refused.push((await h.post(endpoint, form(i))).m);
+    expect(refused).toEqual([BUSY, BUSY, BUSY]);
+    release();
+    await held;
+    // Every place is still there for attempts that are checked.
+    const later: string[] = [];
+    for (let i = 3; i < 6; i++) later.push((await h.post(endpoint, form(i))).m);
+    expect(later).toEqual([checked, checked, TOO_MANY]);
+  });
+
   it('limits one client whatever addresses it tries', async () => {
     const h = await harness({ clientRateLimit: { max: 5, windowMs: 60_000 } });
     const answers: Answer[] = [];
