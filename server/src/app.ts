@@ -9,7 +9,7 @@ import { SERVICE_COST } from './auth/password.js';
 import { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import { limitBodyTime } from './body-time.js';
 import { compressAnswers } from './compress.js';
-import type { Context } from './context.js';
+import { API_PREFIX, type Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './envelope.js';
@@ -166,8 +166,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // after the answer.
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
-    // Answers of the API carry credentials and personal data: no cache keeps them.
-    if (request.url.startsWith('/quorvo/rest/index.php/')) reply.header('cache-control', 'no-store');
+    // Answers of the API carry credentials and personal data: no cache keeps them. Told by the route the
+    // request reached (the router takes doubled slashes that the raw address would hide), by the address
+    // for one that reached none.
+    if ((request.routeOptions.url ?? request.url).startsWith(API_PREFIX))
+      reply.header('cache-control', 'no-store');
   });
 
   await securityHeaders(app, options.contentSecurityPolicy ?? {});

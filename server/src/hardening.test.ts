@@ -182,8 +182,12 @@ describe('smaller defences', () => {
       fetch(`${h.base}/getPolls?all_polls_order_by=0`),
       fetch(`${h.base}/login`, { method: 'POST', body: form }),
       fetch(`${h.base}/noSuchEndpoint`),
+      // The router takes a doubled slash anywhere in the path.
+      fetch(`${root}//quorvo/rest/index.php/login`, { method: 'POST', body: form }),
+      fetch(`${root}//quorvo/rest/index.php//getPolls?all_polls_order_by=0`),
     ]);
-    expect(answers.map((a) => a.headers.get('cache-control'))).toEqual(['no-store', 'no-store', 'no-store']);
+    expect(answers.map((a) => a.headers.get('cache-control'))).toEqual(Array(5).fill('no-store'));
+    expect(((await answers[3]?.json()) as { m: string }).m).toBe('Invalid email or password');
     const media = await fetch(`${root}/quorvo/rest/images/users/${photo}`);
     expect(media.headers.get('cache-control')).toBe('public, max-age=86400');
   });
