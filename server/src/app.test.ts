@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
+import { S3MediaStore } from './media/s3-store.js';
 import { DEMO_PASSWORD, DEMO_USERS, demoSignInLine } from './seed.js';
-import { credentialLeaks, startHarness } from './testing/harness.js';
+import { credentialLeaks, freshDatabase, startHarness } from './testing/harness.js';
 import { formatDateTime } from './time.js';
 
 describe('web app, addresses and headers', () => {
@@ -153,6 +154,46 @@ describe('demo data', () => {
       expect((await h.ctx.db.selectFrom('users').select('id').execute()).length).toBe(DEMO_USERS.length);
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('a start that fails', () => {
+  /** The files of this process open under `dir`. */
+  const openUnder = (dir: string) =>
+    readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        const target = readlinkSync(`/proc/self/fd/${fd}`);
+        return target.startsWith(dir) ? [target] : [];
+      } catch {
+        return [];
+      }
+    });
+
+  it('closes the database, the media store and the upload folder it opened', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-failed-'));
+    const database = await freshDatabase();
+    vi.spyOn(S3MediaStore.prototype, 'check').mockResolvedValue();
+    vi.spyOn(S3MediaStore.prototype, 'save').mockRejectedValue(new Error('store gone'));
+    const close = vi.spyOn(S3MediaStore.prototype, 'close');
+    try {
+      // The demo's photos fail to be stored, after all else has been opened.
+      await expect(
+        buildApp({
+          dataDir,
+          databaseUrl: database.url,
+          hashCost: { log2N: 10 },
+          seedDemo: true,
+          mediaS3: { bucket: 'b', region: 'r', endpoint: 'http://127.0.0.1:9', forcePathStyle: true },
+        }),
+      ).rejects.toThrow('store gone');
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(readdirSync(path.join(dataDir, 'tmp'))).toEqual([]);
+      expect(openUnder(dataDir)).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

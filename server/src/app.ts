@@ -77,8 +77,41 @@ function openMediaStore(options: AppOptions): MediaStore {
     : new DiskMediaStore(path.join(options.dataDir, 'media'));
 }
 
+/** What the service has opened, let go of in the reverse order when it closes or fails to start. */
+class Opened {
+  private readonly releases: (() => unknown)[] = [];
+
+  add(release: () => unknown): void {
+    this.releases.push(release);
+  }
+
+  /** Lets go of everything, even after a failure, and throws the first failure. */
+  async release(): Promise<void> {
+    let failure: unknown;
+    for (const release of this.releases.splice(0).reverse()) {
+      try {
+        await release();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
+  }
+}
+
 /** Builds the service (routes, database, media) without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const opened = new Opened();
+  try {
+    return await assemble(options, opened);
+  } catch (error) {
+    // The error of the start is the one to report.
+    await opened.release().catch(() => {});
+    throw error;
+  }
+}
+
+async function assemble(options: AppOptions, opened: Opened): Promise<FastifyInstance> {
   const limits = options.uploadLimits ?? DEFAULT_LIMITS;
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -107,25 +140,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const media = options.media ?? openMediaStore(options);
-  try {
-    await media.check();
-  } catch (error) {
-    if (!options.media) await media.close();
-    throw error;
-  }
-  const { db, listsDb } = await openDatabase({
+  // A store handed in belongs to the caller.
+  if (!options.media) opened.add(() => media.close());
+  await media.check();
+  const database = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     migrate: options.databasePrepared !== true,
     poolSize: options.databasePoolSize,
   });
+  opened.add(() => database.close());
+  const { db, listsDb } = database;
+  const tempDir = uploadFolder(options.dataDir);
+  opened.add(() => rmSync(tempDir, { recursive: true, force: true }));
   const ctx: Context = {
     db,
     listsDb,
     media,
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
     uploadLimits: limits,
-    tempDir: uploadFolder(options.dataDir),
+    tempDir,
     hashCost: options.hashCost ?? SERVICE_COST,
     limiter: new RateLimiter(db, 'attempt', options.rateLimit ?? { max: 10, windowMs: 10 * 60 * 1000 }),
     clientLimiter: new RateLimiter(
@@ -155,13 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: ctx.now,
   });
   app.decorate('quorvo', ctx);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-    if (listsDb !== db) await listsDb.destroy();
-    rmSync(ctx.tempDir, { recursive: true, force: true });
-    // A store handed in belongs to the caller.
-    if (!options.media) await media.close();
-  });
+  app.addHook('onClose', () => opened.release());
   // A body that was refused before it was read to its end is not waited for: the connection closes
   // after the answer.
   app.addHook('onSend', async (request, reply) => {

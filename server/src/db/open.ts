@@ -44,6 +44,8 @@ export interface OpenedDatabase {
    */
   listsDb: Kysely<Database>;
   postgres: boolean;
+  /** Closes both, also a connection that was opened but never used. */
+  close(): Promise<void>;
 }
 
 /**
@@ -72,8 +74,14 @@ export async function openDatabase(options: {
       );
     });
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
-    if (options.migrate !== false) await migrate(db as Kysely<unknown>, true);
-    return { db, listsDb: db, postgres: true };
+    const close = () => db.destroy();
+    try {
+      if (options.migrate !== false) await migrate(db as Kysely<unknown>, true);
+    } catch (error) {
+      await close().catch(() => {});
+      throw error;
+    }
+    return { db, listsDb: db, postgres: true, close };
   }
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
@@ -83,8 +91,10 @@ export async function openDatabase(options: {
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
   }
+  const handles: SqliteDatabase.Database[] = [];
   const connect = () => {
     const sqlite = new SqliteDatabase(file);
+    handles.push(sqlite);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -93,7 +103,19 @@ export async function openDatabase(options: {
     return new Kysely<Database>({ dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite)) });
   };
   const db = connect();
-  if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
-  const listsDb = file === ':memory:' ? db : connect();
-  return { db, listsDb, postgres: false };
+  let listsDb = db;
+  // The query builder closes a connection only once it has been used: one never used is closed here.
+  const close = async () => {
+    await db.destroy();
+    if (listsDb !== db) await listsDb.destroy();
+    for (const handle of handles) if (handle.open) handle.close();
+  };
+  try {
+    if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
+    if (file !== ':memory:') listsDb = connect();
+  } catch (error) {
+    await close().catch(() => {});
+    throw error;
+  }
+  return { db, listsDb, postgres: false, close };
 }
