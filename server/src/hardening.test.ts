@@ -187,7 +187,8 @@ describe('smaller defences', () => {
       fetch(`${root}//quorvo/rest/index.php//getPolls?all_polls_order_by=0`),
     ]);
     expect(answers.map((a) => a.headers.get('cache-control'))).toEqual(Array(5).fill('no-store'));
-    expect(((await answers[3]?.json()) as { m: string }).m).toBe('Invalid email or password');
+    const doubled = answers[3] as Response;
+    expect(((await doubled.json()) as { m: string }).m).toBe('Invalid email or password');
     const media = await fetch(`${root}/quorvo/rest/images/users/${photo}`);
     expect(media.headers.get('cache-control')).toBe('public, max-age=86400');
   });
