@@ -1,9 +1,9 @@
-// Faults and bad answers, against a scripted local service: the polls tab shows exactly the
-// failure text (or the service's message), nothing crashes, the saved sign-in survives, and
-// "Retry" recovers once the service answers properly again.
+// Faults and bad answers, against a scripted local service: the polls tab of a user signed in on
+// the login screen shows exactly the failure text (or the service's message), nothing crashes,
+// the saved sign-in survives, and "Retry" recovers once the service answers properly again.
 import { test as base, expect, type Page } from '@playwright/test';
 import { CREDENTIALS, servicePoll, serviceUser } from '../src/service/testing/fixtures';
-import { saveSignIn } from './support/saved-sign-in';
+import { signInOnScreens } from './support/fixtures';
 import { type Scripted, ScriptedService } from './support/scripted-service';
 
 const webRoot = process.env.E2E_WEB_ROOT ?? 'dist';
@@ -33,6 +33,7 @@ const me = {
   token: 'TK-scripted-555',
 };
 const signIn = { s: 1, m: 'Login successfully', r: me };
+const PASSWORD = 'scripted-pass-555';
 const goodList = (question = 'Tea or coffee?') => ({
   s: 1,
   m: 'ok',
@@ -54,16 +55,24 @@ const test = base.extend<{ service: ScriptedService; consoleLines: string[] }>({
     for (const line of lines) {
       expect(line).not.toContain(me.api_key);
       expect(line).not.toContain(me.token);
+      expect(line).not.toContain(PASSWORD);
     }
   },
 });
 
+/**
+ * Opens the app as a guest and signs in on the login screen. The service answers the guest's
+ * lists and the sign-in itself; what the signed-in user asks for goes to the test's script.
+ */
 async function openSignedIn(page: Page, service: ScriptedService): Promise<void> {
-  const root = service.root;
-  await page.goto(`${root}/favicon.svg`);
-  await saveSignIn(page, signIn);
-  await page.goto(`${root}/app`);
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
+  const script = service.script;
+  service.script = (endpoint, request) => {
+    if (endpoint === 'login') return { body: signIn };
+    if (request.headers.apikey === undefined)
+      return endpoint === 'getPolls' ? { body: goodList('Seen by a guest?') } : undefined;
+    return script(endpoint, request);
+  };
+  await signInOnScreens(page, 'maya@example.com', PASSWORD, undefined, `${service.root}/app`);
 }
 
 async function savedSignInKept(page: Page): Promise<boolean> {
@@ -164,7 +173,7 @@ test.describe('faults and bad answers', () => {
     service,
     consoleLines: _lines,
   }) => {
-    // The list is asked for under the splash: the answer has to come well after the splash ends.
+    // The signed-in list is asked for as the home screen comes back after the sign-in.
     service.script = (endpoint) =>
       endpoint === 'getPolls' ? { body: goodList('Worth the wait?'), delayMs: 6000 } : undefined;
     await openSignedIn(page, service);

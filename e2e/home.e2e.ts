@@ -45,11 +45,14 @@ test.describe('home screen', () => {
     page,
     journey,
   }) => {
+    // The lists asked for once the sign-in is sent: the first home screen of the signed-in user.
+    let signingIn = false;
     const polls: Array<string | undefined> = [];
     const notifications: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.endsWith('/getPolls')) polls.push(request.headers().apikey);
+      if (path.endsWith('/login')) signingIn = true;
+      if (signingIn && path.endsWith('/getPolls')) polls.push(request.headers().apikey);
       if (path.endsWith('/getNotifications')) notifications.push(path);
     });
     const answer = await journey.signIn('demo@quorvo.app');

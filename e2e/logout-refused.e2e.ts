@@ -9,16 +9,7 @@ test('when the device refuses to remove the saved sign-in, logout keeps the user
   journey,
 }) => {
   const account = await newAccount(request, 'stuck');
-  journey.secrets.add(account.answer.r.api_key);
-  journey.secrets.add(account.answer.r.token);
-  await journey.openHome();
-  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu .q-drawer-header').getByRole('button', { name: 'Login' }).click();
-  const login = visiblePage(page);
-  await login.getByRole('textbox', { name: 'Email' }).fill(account.email);
-  await login.getByLabel('Password').fill(account.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/app$/);
+  await journey.signIn(account.email, account.password);
 
   // The store's removals fail from now on.
   await page.evaluate(() => {

@@ -1,7 +1,7 @@
 // How screens are laid out at the phone size: padding, colours on the black feed pages, where
 // the bottom bar's icons sit, and what scrolls on the profile.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, visiblePage } from './support/fixtures';
+import { expect, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
 const box = async (locator: Locator) => {
@@ -12,18 +12,6 @@ const box = async (locator: Locator) => {
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const pollTab = (page: Page, name: string) =>
   visiblePage(page).locator('ion-header').first().getByRole('tab', { name });
-
-async function signInWithForm(page: Page, email: string, password: string) {
-  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu .q-drawer-header').getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  const login = visiblePage(page);
-  await login.getByRole('textbox', { name: 'Email' }).fill(email);
-  await login.getByLabel('Password').fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/app$/);
-  await expect(bar(page)).toBeVisible();
-}
 
 /** The colour of the page at a point, read from a screenshot of one pixel. */
 async function pixel(page: Page, x: number, y: number): Promise<string> {
@@ -98,8 +86,7 @@ test.describe('look at 390 × 844', () => {
     const account = await newAccount(request, 'look');
     journey.secrets.add(account.answer.r.api_key);
     journey.secrets.add(account.answer.r.token);
-    await journey.openHome();
-    await signInWithForm(page, account.email, account.password);
+    await journey.signIn(account.email, account.password);
     await pollTab(page, "FRIEND'S POLL").click();
     const message = visiblePage(page).getByText('No Poll Found');
     await expect(message).toBeVisible();
@@ -136,8 +123,7 @@ test.describe('look at 390 × 844', () => {
   });
 
   test('the profile header and counts stay put while its poll list scrolls', async ({ page, journey }) => {
-    await journey.openHome();
-    await signInWithForm(page, 'demo@quorvo.app', DEMO_PASSWORD);
+    await journey.signIn('demo@quorvo.app');
     await bar(page).getByRole('button', { name: 'Profile' }).click();
     const profile = visiblePage(page).locator('.q-profile');
     const counts = profile.locator('.q-profile-counts');

@@ -2,36 +2,11 @@
 // forward never show an empty page, and the device's back button closes what is open first.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { inFeed } from './support/feed';
-import { expect, test, visiblePage } from './support/fixtures';
+import { expect, openDrawer, signInOnScreens, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
-
-type Account = Awaited<ReturnType<typeof newAccount>>;
 
 const bottomTab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-
-async function openDrawer(page: Page) {
-  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
-  await expect
-    .poll(() =>
-      page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    )
-    .toBe(true);
-  return page.locator('ion-menu');
-}
-
-/** Signs in through the drawer's Login and the login screen's fields. */
-async function signIn(page: Page, account: Account) {
-  await expect(bottomTab(page, 'Polls')).toBeVisible({ timeout: 15_000 });
-  const drawer = await openDrawer(page);
-  await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
-  const login = visiblePage(page);
-  await login.getByRole('textbox', { name: 'Email' }).fill(account.email);
-  await login.getByLabel('Password').fill(account.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page).toHaveURL(/\/app$/);
-  await expect(bottomTab(page, 'Polls')).toBeVisible();
-}
 
 const feedBody = (page: Page) => visiblePage(page).locator('.q-home-body');
 
@@ -89,8 +64,7 @@ test.describe('Back keeps the place', () => {
   }) => {
     const reader = await newAccount(request, 'reader');
     journey.secrets.add(reader.password);
-    await journey.openHome();
-    await signIn(page, reader);
+    await journey.signIn(reader.email, reader.password);
     const setSize = Number(
       await feedBody(page).locator('[role="feed"] [data-poll-card]').first().getAttribute('aria-setsize'),
     );
@@ -185,7 +159,7 @@ test.describe('history', () => {
       await page.mouse.click(380, 420);
       await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
     }).toPass();
-    await signIn(page, reader);
+    await journey.signIn(reader.email, reader.password);
 
     // Home → a profile → its followers; back twice, forward twice, back to the home screen.
     const author = feedBody(page).locator('button.q-card-author--button').first();
@@ -239,11 +213,11 @@ test.describe('the device back button', () => {
     page,
     context,
     request,
-    journey: _journey,
+    journey,
   }) => {
     const reader = await newAccount(request, 'device');
     const app = await appWindow(context, page);
-    await signIn(app, reader);
+    await signInOnScreens(app, reader.email, reader.password, journey.secrets);
 
     await visiblePage(app).getByRole('button', { name: 'Sort polls' }).click();
     await expect(app.getByRole('dialog', { name: 'Sort polls' })).toBeVisible();
@@ -306,8 +280,7 @@ test.describe('addresses', () => {
   }) => {
     const reader = await newAccount(request, 'address');
     journey.secrets.add(reader.password);
-    await journey.openHome();
-    await signIn(page, reader);
+    await journey.signIn(reader.email, reader.password);
     const card = feedBody(page)
       .locator('[role="feed"] [data-poll-card]')
       .filter({

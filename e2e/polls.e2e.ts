@@ -160,7 +160,9 @@ test.describe('polls tab', () => {
     await card.getByRole('button', { name: 'Like, 0 likes' }).click();
     await expect(card.getByRole('button', { name: 'Like, 1 likes' })).toHaveAttribute('aria-pressed', 'true');
     await page.waitForLoadState('networkidle');
-    await journey.openHome();
+    // A restart reads the heart back from the service.
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
     card = await feedCard(page, id);
     const liked = card.getByRole('button', { name: 'Like, 1 likes' });
     await expect(liked).toHaveAttribute('aria-pressed', 'true');
@@ -170,7 +172,9 @@ test.describe('polls tab', () => {
       'false',
     );
     await page.waitForLoadState('networkidle');
-    await journey.openHome();
+    // A restart reads the heart back from the service.
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
     card = await feedCard(page, id);
     await expect(card.getByRole('button', { name: 'Like, 0 likes' })).toHaveAttribute(
       'aria-pressed',
@@ -423,9 +427,20 @@ test.describe('poll card actions', () => {
     journey,
   }) => {
     const author = await newAccount(request, 'filmer');
-    await journey.openHome();
+    // The clip is recorded in the blank page the journey starts on, before the app is opened.
     const clip = await recordClip(page);
     const good = await addVideoPoll(request, author.answer, `Clip ${Date.now()}`, clip, 'clip.webm');
+    // A file the service takes for a video (its boxes are in order) but that no browser can play.
+    const broken = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypisom'),
+      Buffer.from([0, 0, 2, 0]),
+      Buffer.from('isomiso2'),
+      Buffer.from([0, 0, 0, 0x48]),
+      Buffer.from('moov'),
+      Buffer.alloc(64),
+    ]);
+    const bad = await addVideoPoll(request, author.answer, `Broken ${Date.now()}`, broken, 'broken.mp4');
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await journey.openHome();
@@ -440,18 +455,6 @@ test.describe('poll card actions', () => {
     await player.getByRole('button', { name: 'Close video' }).click();
     await expect(player).toHaveCount(0);
 
-    // A file the service takes for a video (its boxes are in order) but that no browser can play.
-    const broken = Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypisom'),
-      Buffer.from([0, 0, 2, 0]),
-      Buffer.from('isomiso2'),
-      Buffer.from([0, 0, 0, 0x48]),
-      Buffer.from('moov'),
-      Buffer.alloc(64),
-    ]);
-    const bad = await addVideoPoll(request, author.answer, `Broken ${Date.now()}`, broken, 'broken.mp4');
-    await journey.openHome();
     const badCard = await feedCard(page, bad);
     await badCard.getByRole('button', { name: /^Play video/ }).click();
     await expect(player.getByRole('alert')).toHaveText('This video cannot be played');

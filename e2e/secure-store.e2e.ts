@@ -5,20 +5,7 @@ import { newAccount } from './support/service';
 
 test('the saved sign-in is encrypted at rest', async ({ page, request, journey }) => {
   const account = await newAccount(request, 'vault');
-  journey.secrets.add(account.password);
-  await journey.openHome();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
-  await visiblePage(page).getByRole('button', { name: 'Login' }).click();
-  const login = visiblePage(page);
-  await login.getByRole('textbox', { name: 'Email' }).fill(account.email);
-  await login.getByLabel('Password').fill(account.password);
-  const answered = page.waitForResponse((r) => r.url().endsWith('/login'));
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  const answer = (await (await answered).json()) as { s: number; r: { api_key: string; token: string } };
-  expect(answer.s).toBe(1);
-  journey.secrets.add(answer.r.token);
-  journey.secrets.add(answer.r.api_key);
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  const answer = await journey.signIn(account.email, account.password);
 
   const stored = await page.evaluate(async () => {
     const texts: string[] = [];

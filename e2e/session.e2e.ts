@@ -5,7 +5,7 @@
 import type { APIRequestContext, BrowserContext, Page, Request } from '@playwright/test';
 import { type Account, makePoll, stamp } from './social-support';
 import { inFeed } from './support/feed';
-import { expect, test, visiblePage } from './support/fixtures';
+import { closeDrawer, expect, openDrawer, signInOnScreens, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
 const credentials = (account: Account) => ({
@@ -52,14 +52,17 @@ async function cast(request: APIRequestContext) {
   const pollA = { question: `Walk A ${tag}?`, id: '' };
   const pollB = { question: `Walk B ${tag}?`, id: '' };
   const pollC = { question: `Walk C ${tag}?`, id: '' };
+  const pollD = { question: `Walk D ${tag}?`, id: '' };
   pollA.id = await makePoll(request, walker, pollA.question);
   pollB.id = await makePoll(request, walker, pollB.question);
   pollC.id = await makePoll(request, other, pollC.question);
+  pollD.id = await makePoll(request, fan, pollD.question);
   await comment(request, other, pollA.id, `Note on A ${tag}`);
   await comment(request, other, pollB.id, `Note on B ${tag}`);
   await follow(request, fan, other);
   await follow(request, other, walker);
-  return { walker, other, fan, pollA, pollB, pollC, tag };
+  await follow(request, walker, fan);
+  return { walker, other, fan, pollA, pollB, pollC, pollD, tag };
 }
 
 type Cast = Awaited<ReturnType<typeof cast>>;
@@ -97,27 +100,6 @@ async function back(page: Page) {
   await visiblePage(page).locator('ion-back-button, .q-account-back').first().click();
 }
 
-async function openDrawer(page: Page) {
-  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.locator('ion-menu');
-  await expect(drawer.locator('.q-drawer-list').first()).toBeVisible();
-  await expect.poll(() => menuOpen(page)).toBe(true);
-  return drawer;
-}
-
-async function signInOnLoginScreen(page: Page, walker: Account) {
-  await expect(page).toHaveURL(/\/login$/);
-  const login = visiblePage(page);
-  await login.getByRole('textbox', { name: 'Email' }).fill(walker.email);
-  await login.getByLabel('Password').fill(walker.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await expectHome(page);
-  const drawer = await openDrawer(page);
-  await expect(drawer.getByText('Welcome to Tallymo')).toBeVisible();
-  await expect(drawer.getByText(walker.name, { exact: true })).toBeVisible();
-  await closeDrawer(page);
-}
-
 /** True once the drawer has finished opening. */
 function menuOpen(page: Page): Promise<boolean> {
   return page
@@ -125,12 +107,11 @@ function menuOpen(page: Page): Promise<boolean> {
     .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 }
 
-/** A tap beside the drawer closes it (a tap while a page still slides in is not taken). */
-async function closeDrawer(page: Page) {
-  await expect(async () => {
-    await page.mouse.click(380, 420);
-    await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
-  }).toPass();
+/** From the login screen: the fields filled and sent, and the home screen greeting the walker. */
+async function signInOnLoginScreen(page: Page, walker: Account, secrets: Set<string>) {
+  await expect(page).toHaveURL(/\/login$/);
+  await signInOnScreens(page, walker.email, walker.password, secrets);
+  await expectHome(page);
 }
 
 async function logout(page: Page) {
@@ -145,8 +126,8 @@ async function logout(page: Page) {
 const feedCard = (page: Page, question: string) =>
   inFeed(page, visiblePage(page).getByRole('article', { name: question }));
 
-async function walk(page: Page, request: APIRequestContext, c: Cast) {
-  const { walker, other, fan, pollA, pollB, pollC, tag } = c;
+async function walk(page: Page, request: APIRequestContext, c: Cast, secrets: Set<string>) {
+  const { walker, other, fan, pollA, pollB, pollC, pollD, tag } = c;
   const comments = posted(page, 'addPollComment');
   const edits = posted(page, 'editPoll');
 
@@ -155,7 +136,7 @@ async function walk(page: Page, request: APIRequestContext, c: Cast) {
   await feedCard(page, pollC.question);
   let drawer = await openDrawer(page);
   await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
-  await signInOnLoginScreen(page, walker);
+  await signInOnLoginScreen(page, walker, secrets);
 
   // A vote.
   const cardC = await feedCard(page, pollC.question);
@@ -210,6 +191,32 @@ async function walk(page: Page, request: APIRequestContext, c: Cast) {
   await expect(list.getByText('Followers', { exact: true })).toHaveCount(0);
   await expect(list.getByRole('button', { name: walker.name })).toBeVisible();
   await expect(list.getByRole('button', { name: fan.name })).toHaveCount(0);
+  await back(page);
+  await back(page);
+  await expectHome(page);
+
+  // Another profile, and its lists: the fan's, not the other's.
+  await (await feedCard(page, pollD.question)).getByRole('button', { name: new RegExp(fan.name) }).click();
+  await expect(page).toHaveURL(new RegExp(`/profile/${fan.answer.r.id}$`));
+  const second = visiblePage(page);
+  await expect(second.getByRole('heading', { name: fan.name })).toBeVisible();
+  await expect(second.getByRole('heading', { name: other.name })).toHaveCount(0);
+  await expect(second.getByRole('button', { name: 'UnFollow' })).toBeVisible();
+  await second.getByRole('button', { name: /FOLLOWERS$/ }).click();
+  await expect(page).toHaveURL(new RegExp(`/followers/${fan.answer.r.id}$`));
+  list = visiblePage(page);
+  await expect(list.getByText('Followers', { exact: true })).toBeVisible();
+  await expect(list.getByRole('button', { name: walker.name })).toBeVisible();
+  await expect(list.getByRole('button', { name: fan.name })).toHaveCount(0);
+  await back(page);
+  await visiblePage(page)
+    .getByRole('button', { name: /FOLLOWING$/ })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/followings/${fan.answer.r.id}$`));
+  list = visiblePage(page);
+  await expect(list.getByText('Followings', { exact: true })).toBeVisible();
+  await expect(list.getByRole('button', { name: other.name })).toBeVisible();
+  await expect(list.getByRole('button', { name: walker.name })).toHaveCount(0);
   await back(page);
   await back(page);
   await expectHome(page);
@@ -286,7 +293,7 @@ async function walk(page: Page, request: APIRequestContext, c: Cast) {
   await expectHome(page);
   await bottomTab(page, 'Profile').click();
   await visiblePage(page).getByRole('button', { name: 'Login' }).click();
-  await signInOnLoginScreen(page, walker);
+  await signInOnLoginScreen(page, walker, secrets);
   await logout(page);
   await closeDrawer(page);
   expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app$/);
@@ -309,7 +316,7 @@ test.describe('a whole session', () => {
     const c = await cast(request);
     journey.secrets.add(c.walker.password);
     await journey.openHome();
-    await walk(page, request, c);
+    await walk(page, request, c, journey.secrets);
   });
 
   test('in a window opened on the app', async ({ page, context, request, journey }) => {
@@ -320,7 +327,7 @@ test.describe('a whole session', () => {
     popup.on('console', (m) => lines.push(m.text()));
     await expect(popup.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
     expect(await popup.evaluate(() => history.length)).toBe(1);
-    await walk(popup, request, c);
+    await walk(popup, request, c, journey.secrets);
     expect(lines.filter((line) => line.includes(c.walker.password))).toEqual([]);
   });
 });

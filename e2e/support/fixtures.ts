@@ -1,13 +1,15 @@
 // The journeys' shared fixture: every page is watched for credentials reaching the console and
-// for content-security-policy violations, and sessions are made against the real service.
+// for content-security-policy violations, and people sign in the way they do, on the app's screens.
 import { test as base, expect, type Page } from '@playwright/test';
-import { saveSignIn } from './saved-sign-in';
-import { apiPost, type LoginAnswer } from './service';
+import type { LoginAnswer } from './service';
 
 export interface Journey {
   /** Secrets that must never reach the console (passwords, api keys, tokens). */
   secrets: Set<string>;
-  /** Signs `email` in through the service and opens the app with that sign-in saved. */
+  /**
+   * Signs `email` in on the app's own screens, from wherever the page is (see `signInOnScreens`),
+   * and gives the service's answer to the page's login request.
+   */
   signIn(email: string, password?: string): Promise<LoginAnswer>;
   /** Opens the app at "/app" and waits past the splash to the home screen. */
   openHome(): Promise<void>;
@@ -20,8 +22,109 @@ export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+const mainBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+/** Opens the app at `address` and waits past the splash to the home screen. */
+export async function openApp(page: Page, address = '/app'): Promise<void> {
+  await page.goto(address);
+  await expect(mainBar(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** True once the drawer has finished opening. */
+function drawerOpen(page: Page): Promise<boolean> {
+  return page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+}
+
+/** Opens the home screen's side drawer with its button and waits until it is open. */
+export async function openDrawer(page: Page) {
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.locator('ion-menu');
+  await expect(drawer.locator('.q-drawer-header')).toBeVisible();
+  await expect.poll(() => drawerOpen(page)).toBe(true);
+  return drawer;
+}
+
+/** A tap beside the drawer closes it (a tap while a page still slides in is not taken). */
+export async function closeDrawer(page: Page) {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await expect(async () => {
+    await page.mouse.click(size.width - 10, size.height / 2);
+    await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
+  }).toPass();
+}
+
+/** The home screen at "/app", past the splash, with its feed (or its empty view) in place. */
+async function expectHomeScreen(page: Page) {
+  await expect(page).toHaveURL(/\/app$/);
+  await expect(mainBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Walks back through the app's pages (their Back buttons) to the home screen or the login screen. */
+async function backToHomeOrLogin(page: Page) {
+  for (let step = 0; step < 8; step++) {
+    const path = new URL(page.url()).pathname;
+    if (path === '/login') return;
+    if (path === '/app' && (await visiblePage(page).getByRole('button', { name: 'Open menu' }).count()) > 0)
+      return;
+    await visiblePage(page).locator('ion-back-button, .q-account-back').first().click();
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe(path);
+  }
+  throw new Error(`no way back to the home screen from ${page.url()}`);
+}
+
+/**
+ * Signs `email` in as a person does: opens the app at `appAddress` only when the page does not
+ * show it yet, walks back to the home screen, logs out through the drawer if someone is signed
+ * in, taps the drawer's "Login", fills Email and Password and taps Login (a walk that already
+ * stands on the login screen starts there). Waits for the home screen to greet the user in the
+ * drawer, closes the drawer and gives the service's answer to the page's own login request.
+ * The password, api key and token join `secrets`.
+ */
+export async function signInOnScreens(
+  page: Page,
+  email: string,
+  password: string,
+  secrets?: Set<string>,
+  appAddress = '/app',
+): Promise<LoginAnswer> {
+  secrets?.add(password);
+  if ((await page.locator('ion-app').count()) === 0) await openApp(page, appAddress);
+  else if (new URL(page.url()).pathname === '/app') await expectHomeScreen(page);
+  await backToHomeOrLogin(page);
+  if (new URL(page.url()).pathname !== '/login') {
+    let drawer = await openDrawer(page);
+    if ((await drawer.locator('.q-drawer-greeting').count()) > 0) {
+      await drawer.getByRole('button', { name: 'Logout' }).click();
+      await expectHomeScreen(page);
+      drawer = await openDrawer(page);
+    }
+    await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  }
+  const login = visiblePage(page);
+  await login.getByRole('textbox', { name: 'Email' }).fill(email);
+  await login.getByLabel('Password').fill(password);
+  const answered = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/login'),
+  );
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  const answer = (await (await answered).json()) as LoginAnswer;
+  expect(answer.s, `sign-in of ${email}: ${answer.m}`).toBe(1);
+  secrets?.add(answer.r.api_key);
+  secrets?.add(answer.r.token);
+  await expectHomeScreen(page);
+  const drawer = await openDrawer(page);
+  await expect(drawer.locator('.q-drawer-greeting')).toContainText('Welcome to Tallymo');
+  await expect(drawer.locator('.q-drawer-greeting').getByText(answer.r.name, { exact: true })).toBeVisible();
+  await closeDrawer(page);
+  return answer;
+}
+
 export const test = base.extend<{ journey: Journey }>({
-  journey: async ({ page, request }, use) => {
+  journey: async ({ page }, use) => {
     const secrets = new Set<string>([DEMO_PASSWORD]);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
@@ -33,25 +136,10 @@ export const test = base.extend<{ journey: Journey }>({
       });
     });
 
-    const openHome = async () => {
-      await page.goto('/app');
-      await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
-    };
-
     const journey: Journey = {
       secrets,
-      openHome,
-      async signIn(email, password = DEMO_PASSWORD) {
-        secrets.add(password);
-        const answer = await apiPost<LoginAnswer>(request, 'login', { email, password });
-        expect(answer.s, `sign-in of ${email}: ${answer.m}`).toBe(1);
-        secrets.add(answer.r.api_key);
-        secrets.add(answer.r.token);
-        await page.goto('/favicon.svg');
-        await saveSignIn(page, answer);
-        await openHome();
-        return answer;
-      },
+      openHome: () => openApp(page),
+      signIn: (email, password = DEMO_PASSWORD) => signInOnScreens(page, email, password, secrets),
     };
 
     await use(journey);

@@ -1,6 +1,6 @@
 // Saves a sign-in answer the way the app keeps it on the web (AES-GCM under a non-extractable
-// key, both in IndexedDB), in the origin of the page given, so a journey or benchmark can open
-// the app signed in without going through the login screen.
+// key, both in IndexedDB), in the origin of the page given, so the start-up benchmark can time a
+// signed-in start. Journeys never use it: they sign in on the login screen.
 import type { Page } from 'playwright';
 
 export async function saveSignIn(page: Page, answer: unknown): Promise<void> {
