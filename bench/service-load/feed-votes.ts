@@ -2,8 +2,10 @@
 // (the connections shared among a few load processes).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { benchDatabase } from './database.js';
 import type { ShareOrder, ShareResult } from './load-share.js';
 import { prepare } from './prepare.js';
@@ -80,11 +82,42 @@ async function load(
   };
 }
 
+/** How the feed is asked for: in which encoding, and by whom. */
+export interface FeedAsk {
+  /** Accept-Encoding of the feed's requests; none asks for plain answers (autocannon sends none). */
+  encoding?: 'br' | 'gzip';
+  /** A signed-in viewer who follows every author (about 1.2 MB of JSON per answer), or a guest. */
+  viewer: 'follower' | 'guest';
+}
+
+/** The answer at `url` as the service sends it with `accept-encoding`, and unpacked. */
+async function fetchUnpacked(url: string, headers: Record<string, string>): Promise<Buffer> {
+  const answer = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+  const asked = headers['accept-encoding'];
+  if (answer.encoding !== asked)
+    throw new Error(`asked for ${asked ?? 'plain'}, got ${answer.encoding ?? 'plain'}`);
+  return asked === 'br'
+    ? brotliDecompressSync(answer.body)
+    : asked === 'gzip'
+      ? gunzipSync(answer.body)
+      : answer.body;
+}
+
 /** The feed and vote runs on a fresh database of their own. */
 export async function feedAndVotes(
   seconds: number,
   kind: 'sqlite' | 'postgres',
   workers: ServiceSettings['workers'],
+  ask: FeedAsk = { viewer: 'follower' },
 ): Promise<{ getPolls: Figures; votePoll: Figures }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-'));
   const database = await benchDatabase(kind);
@@ -92,12 +125,25 @@ export async function feedAndVotes(
     const prepared = await prepare(dataDir, FEED_POLLS, VOTERS, database.url);
     const service = await startService(dataDir, 0, { databaseUrl: database.url, workers });
     try {
+      const signedIn = ask.viewer === 'follower';
+      const headers: Record<string, string> = signedIn
+        ? { Apikey: prepared.viewer.apiKey, Token: prepared.viewer.token }
+        : {};
       const feed = {
         kind: 'feed' as const,
-        url: `${service.url}/quorvo/rest/index.php//getPolls?user_id=${prepared.viewer.id}&all_polls_order_by=0&friends_polls_order_by=0`,
-        headers: { Apikey: prepared.viewer.apiKey, Token: prepared.viewer.token },
+        url: `${service.url}/quorvo/rest/index.php//getPolls?${signedIn ? `user_id=${prepared.viewer.id}&` : ''}all_polls_order_by=0&friends_polls_order_by=0`,
+        headers: ask.encoding ? { ...headers, 'accept-encoding': ask.encoding } : headers,
+        ...(ask.encoding ? { encoding: ask.encoding } : {}),
         prepared,
       };
+      // The compressed answer is the plain one once unpacked.
+      const plain = await fetchUnpacked(feed.url, headers);
+      if (!plain.toString('utf8').startsWith('{"s":1')) throw new Error('the feed did not answer s = 1');
+      if (ask.encoding && !(await fetchUnpacked(feed.url, feed.headers)).equals(plain))
+        throw new Error(`the ${ask.encoding} answer unpacks to other bytes than the plain one`);
+      console.log(
+        `getPolls as ${signedIn ? 'a signed-in follower of every author' : 'a guest'}: ${Math.round(plain.length / 1024)} KB of JSON, asked ${ask.encoding ?? 'plain'}`,
+      );
       const votes = { kind: 'votes' as const, url: service.url, prepared };
       const pairs: number[] = [];
       const warmUp = Math.min(WARM_UP_SECONDS, seconds);

@@ -16,6 +16,8 @@ export interface ShareOrder {
   shares: number;
   /** Vote pairs already used by earlier runs (per share). */
   firstPair: number;
+  /** The encoding the feed's answers are asked in (Accept-Encoding), none for plain answers. */
+  encoding?: 'br' | 'gzip';
 }
 
 export interface ShareResult {
@@ -75,8 +77,21 @@ function run(order: ShareOrder): Promise<ShareResult> {
     const base: Request[] = order.kind === 'votes' ? voteRequests(order, counter) : [{ method: 'GET' }];
     const requests = base.map((r) => ({
       ...r,
-      onResponse: (_status: number, body: string) => {
-        if (body.startsWith('{"s":1')) outcome.accepted++;
+      onResponse: (
+        status: number,
+        body: string,
+        _context: Record<string, unknown>,
+        headers: Record<string, string>,
+      ) => {
+        // A compressed answer is not unpacked here (feed-votes.ts checks one of them in full): it
+        // counts when it is the encoding asked for.
+        const answered = order.encoding
+          ? status === 200 &&
+            Object.entries(headers).some(
+              ([name, value]) => name.toLowerCase() === 'content-encoding' && value === order.encoding,
+            )
+          : body.startsWith('{"s":1');
+        if (answered) outcome.accepted++;
         else outcome.refused++;
       },
     }));

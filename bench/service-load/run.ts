@@ -25,6 +25,8 @@ const { values } = parseArgs({
     database: { type: 'string', default: 'sqlite' },
     workers: { type: 'string' },
     plain: { type: 'boolean', default: false },
+    encoding: { type: 'string' },
+    'feed-viewer': { type: 'string', default: 'follower' },
   },
 });
 const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
@@ -140,10 +142,17 @@ async function mixed() {
 
 async function feed() {
   const feedSeconds = Math.min(10, seconds);
-  const results = await feedAndVotes(feedSeconds, kind, workers);
+  const encoding = values.encoding === 'br' || values.encoding === 'gzip' ? values.encoding : undefined;
+  const viewer = values['feed-viewer'] === 'guest' ? 'guest' : 'follower';
+  const results = await feedAndVotes(feedSeconds, kind, workers, {
+    viewer,
+    ...(encoding ? { encoding } : {}),
+  });
   const row = (name: string, f: Figures) =>
     `| ${name} | ${f.perSecond} | ${f.p50} | ${f.p95} | ${f.p99} | ${f.max} | ${f.requests} | ${f.accepted} | ${f.refused} | ${f.errors + f.non2xx} |`;
-  console.log(`\nfeed: ${FEED_CONNECTIONS} connections, ${feedSeconds} s each after a warm-up\n`);
+  console.log(
+    `\nfeed: ${FEED_CONNECTIONS} connections, ${feedSeconds} s each after a warm-up; getPolls as ${viewer === 'guest' ? 'a guest' : 'a signed-in follower'}, ${encoding ?? 'plain'}\n`,
+  );
   console.log(
     [
       '| request | req/s | p50 ms | p95 ms | p99 ms | max ms | requests | s=1 | s=0 | errors/non-2xx |',
@@ -152,7 +161,13 @@ async function feed() {
       row('votePoll', results.votePoll),
     ].join('\n'),
   );
-  return { connections: FEED_CONNECTIONS, seconds: feedSeconds, ...results };
+  return {
+    connections: FEED_CONNECTIONS,
+    seconds: feedSeconds,
+    viewer,
+    encoding: encoding ?? 'identity',
+    ...results,
+  };
 }
 
 const report: Record<string, unknown> = {

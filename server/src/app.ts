@@ -8,7 +8,7 @@ import { DEFAULT_HASH_LIMITS, HashGate } from './auth/hash-gate.js';
 import { SERVICE_COST } from './auth/password.js';
 import { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import { limitBodyTime } from './body-time.js';
-import { compressAnswers } from './compress.js';
+import { AnswerPacker, CompressionLog, compressAnswers, DEFAULT_LEVELS } from './compress.js';
 import { API_PREFIX, type Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
@@ -204,7 +204,8 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   await securityHeaders(app, options.contentSecurityPolicy ?? {});
   crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   closeConnectionsWhenStopping(app);
-  compressAnswers(app);
+  const packer = new AnswerPacker(DEFAULT_LEVELS, options.logCompression ? new CompressionLog() : undefined);
+  compressAnswers(app, packer);
   limitBodyTime(app, options.bodyTimeoutMs ?? 30_000);
   await app.register(multipart, {
     // The forms with files; readForm gives the others far smaller limits.
@@ -227,7 +228,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     return reply.code(500).send({ s: 0, m: 'Something went wrong on the service, please try again' });
   });
 
-  feedRoutes(app, ctx);
+  feedRoutes(app, ctx, packer);
   accountRoutes(app, ctx);
   pollRoutes(app, ctx);
   authoringRoutes(app, ctx);

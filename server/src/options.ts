@@ -39,6 +39,8 @@ export interface AppOptions {
   socialDevTokens?: boolean;
   hashCost?: HashCost;
   logger?: boolean;
+  /** Time spent compressing answers, written to standard error every few seconds (for load runs). */
+  logCompression?: boolean;
   /** Where the request log goes (standard output by default). */
   logStream?: { write(line: string): void };
   uploadLimits?: UploadLimits;
@@ -162,6 +164,7 @@ export function readOptions(
     seedDemo: flag(env.SEED_DEMO),
     socialDevTokens: flag(env.SOCIAL_DEV_TOKENS),
     logger: env.LOG_REQUESTS !== '0',
+    logCompression: env.LOG_COMPRESSION === '1',
     uploadLimits: {
       photoBytes: photoMb * 1024 * 1024,
       videoBytes: videoMb * 1024 * 1024,

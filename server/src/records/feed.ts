@@ -37,6 +37,12 @@ export interface FeedSnapshot {
   byId: Map<number, FeedEntry>;
   /** Every poll, in each of the three list orders. */
   sorted: Record<SortCode, FeedEntry[]>;
+  /**
+   * Whole answers made from this snapshot, kept for the requests that ask for the same again: keyed
+   * by everything that decides them besides the snapshot, and the encoding. `shared` holds the
+   * answers of viewers who see nothing of their own (as guests do), `own` those of single viewers.
+   */
+  answers: { shared: Map<string, Promise<Buffer>>; own: Map<string, Promise<Buffer>> };
 }
 
 /**
@@ -242,7 +248,12 @@ export class FeedCache {
     }
     const all = [...byId.values()];
     const order = (code: SortCode) => [...all].sort(ORDERS[code]);
-    return { version, byId, sorted: { '0': order('0'), '1': order('1'), '2': order('2') } };
+    return {
+      version,
+      byId,
+      sorted: { '0': order('0'), '1': order('1'), '2': order('2') },
+      answers: { shared: new Map(), own: new Map() },
+    };
   }
 }
 

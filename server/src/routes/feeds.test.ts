@@ -1,3 +1,5 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Context } from '../context.js';
 import type { PollRow } from '../db/schema.js';
@@ -72,6 +74,18 @@ async function plainAnswer(ctx: Context, viewer: number | null, allCode: string,
   );
 }
 
+/** The answer's bytes as they came, not unpacked. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 describe('getPolls answers exactly what the records of the moment give', () => {
   let h: Harness;
   let ann: Credentials;
@@ -79,13 +93,30 @@ describe('getPolls answers exactly what the records of the moment give', () => {
   let cat: Credentials;
   const polls = {} as Record<'open' | 'private' | 'ended' | 'later' | 'photo' | 'benPrivate', string>;
 
-  /** Asks as `who` (a guest when null; `asId` names the user the list is asked for). */
+  /**
+   * Asks as `who` (a guest when null; `asId` names the user the list is asked for) plain, in Brotli
+   * and in gzip at once; the compressed answers must unpack to the plain one's bytes.
+   */
   async function served(who: Credentials | null, query: string) {
-    const response = await fetch(`${h.base}/getPolls${query}`, {
-      headers: who ? { Apikey: who.apiKey, Token: who.token } : {},
-    });
-    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    return response.text();
+    const credentials: Record<string, string> = who ? { Apikey: who.apiKey, Token: who.token } : {};
+    const [plain, ...packed] = await Promise.all(
+      (['identity', 'br', 'gzip'] as const).map((encoding) =>
+        rawGet(`${h.base}/getPolls${query}`, { ...credentials, 'accept-encoding': encoding }),
+      ),
+    );
+    for (const answer of [plain, ...packed]) {
+      expect(answer?.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer?.headers['cache-control']).toBe('no-store');
+      expect(answer?.headers.vary).toMatch(/accept-encoding/i);
+    }
+    const text = plain?.body.toString('utf8') ?? '';
+    expect(plain?.headers['content-encoding']).toBeUndefined();
+    const [br, gzip] = packed;
+    expect(br?.headers['content-encoding']).toBe('br');
+    expect(gzip?.headers['content-encoding']).toBe('gzip');
+    expect(brotliDecompressSync(br?.body ?? Buffer.alloc(0)).toString('utf8')).toBe(text);
+    expect(gunzipSync(gzip?.body ?? Buffer.alloc(0)).toString('utf8')).toBe(text);
+    return text;
   }
 
   /** Every viewer (guest, each user, a user asking for someone else) in each order pair. */

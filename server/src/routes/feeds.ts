@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/credentials.js';
+import type { AnswerPacker } from '../compress.js';
 import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
-import { FeedCache, mostVotedRunning, type ViewerState, writeEntry } from '../records/feed.js';
+import {
+  FeedCache,
+  type FeedEntry,
+  mostVotedRunning,
+  type ViewerState,
+  writeEntry,
+} from '../records/feed.js';
 import { buildPolls, readSort } from '../records/polls.js';
 import { formatDateTime, formatDay } from '../time.js';
 
@@ -38,7 +45,41 @@ const FRIENDS = Buffer.from('],"friends_polls":[');
 const OF_THE_DAY = Buffer.from('],"poll_of_the_day":[');
 const END = Buffer.from(']}}');
 
-export function feedRoutes(app: FastifyInstance, ctx: Context): void {
+/**
+ * Answers kept per snapshot at most: the shared ones are few (order, poll of the day, encoding); of
+ * single viewers' answers, the oldest go first.
+ */
+const KEPT_SHARED = 32;
+const KEPT_OWN = 200;
+
+/** The answer under `key`, made once however many requests ask for it at the same time. */
+function kept(
+  store: Map<string, Promise<Buffer>>,
+  limit: number,
+  key: string,
+  make: () => Promise<Buffer>,
+): Promise<Buffer> {
+  let answer = store.get(key);
+  if (!answer) {
+    if (store.size >= limit) store.delete(store.keys().next().value as string);
+    answer = make();
+    store.set(key, answer);
+    // A failed compression is not kept.
+    answer.catch(() => {
+      if (store.get(key) === answer) store.delete(key);
+    });
+  }
+  return answer;
+}
+
+/** What, besides the snapshot, the orders and the poll of the day, decides a viewer's answer. */
+function viewerKey(viewer: number, state: ViewerState, followed: Set<number>): string {
+  const votes = [...state.votes].sort((a, b) => a[0] - b[0]);
+  const numbers = (set: Set<number>) => [...set].sort((a, b) => a - b).join(',');
+  return `${viewer}|${votes.map(([poll, choice]) => `${poll}=${choice}`).join(',')}|${numbers(state.likes)}|${numbers(followed)}`;
+}
+
+export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
   const cache = new FeedCache(ctx.listsDb);
 
   // The shared part of every poll comes from the cache as JSON text; only the viewer's own values
@@ -64,12 +105,23 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
         booked && (booked.is_public === '1' || booked.user_id === viewer || followed.has(booked.user_id));
       const today = bookedSeen ? booked.id : mostVotedRunning(snapshot, formatDateTime(ctx.now()))?.id;
 
+      // Whether anything in the answer is the viewer's own (an own private poll, a followed author's
+      // poll, an own vote or like); when nothing is, it is the answer a guest gets.
+      let personal = false;
       const parts: Buffer[] = [ANSWER_HEAD];
+      const add = (entry: FeedEntry, first: boolean) => {
+        if (!first) parts.push(COMMA);
+        const piece = writeEntry(entry, state);
+        if (piece !== entry.guest) personal = true;
+        parts.push(piece);
+      };
       let first = true;
       for (const entry of snapshot.sorted[allOrder]) {
-        if (!entry.isPublic && entry.userId !== viewer) continue;
-        if (!first) parts.push(COMMA);
-        parts.push(writeEntry(entry, state));
+        if (!entry.isPublic) {
+          if (entry.userId !== viewer) continue;
+          personal = true;
+        }
+        add(entry, first);
         first = false;
       }
       parts.push(FRIENDS);
@@ -77,22 +129,51 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
       if (followed.size > 0)
         for (const entry of snapshot.sorted[friendsOrder]) {
           if (!followed.has(entry.userId)) continue;
-          if (!first) parts.push(COMMA);
-          parts.push(writeEntry(entry, state));
+          personal = true;
+          add(entry, first);
           first = false;
         }
       parts.push(OF_THE_DAY);
+      let complete = true;
       if (today !== undefined) {
         const entry = snapshot.byId.get(today);
-        if (entry) parts.push(writeEntry(entry, state));
+        if (entry) add(entry, true);
         else {
           // Booked after the snapshot was read: built on its own.
+          complete = false;
           const row = await ctx.db.selectFrom('polls').selectAll().where('id', '=', today).executeTakeFirst();
           if (row) parts.push(Buffer.from(JSON.stringify((await buildPolls(ctx.db, [row], viewer))[0])));
         }
       }
       parts.push(END);
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+      reply.type('application/json; charset=utf-8');
+      const join = () => Promise.resolve(Buffer.concat(parts));
+      // Kept only when the snapshot alone holds the whole answer. The friends' list of a shared
+      // answer is empty, whatever its order.
+      const key = !complete
+        ? undefined
+        : personal && viewer !== null
+          ? `${allOrder}:${friendsOrder}:${today ?? ''}:${viewerKey(viewer, state as ViewerState, followed)}`
+          : `${allOrder}:${today ?? ''}`;
+      const encoding = packer.negotiate(
+        request,
+        reply,
+        parts.reduce((n, part) => n + part.length, 0),
+      );
+      if (key === undefined) return reply.send(await join());
+      if (!encoding)
+        return reply.send(
+          personal ? await join() : await kept(snapshot.answers.shared, KEPT_SHARED, key, join),
+        );
+      const packed = personal
+        ? await kept(snapshot.answers.own, KEPT_OWN, `${key}:${encoding}`, async () =>
+            packer.pack(await join(), encoding, false),
+          )
+        : await kept(snapshot.answers.shared, KEPT_SHARED, `${key}:${encoding}`, async () =>
+            packer.pack(await kept(snapshot.answers.shared, KEPT_SHARED, key, join), encoding, true),
+          );
+      packer.sentKept(packed.length);
+      return reply.header('content-encoding', encoding).send(packed);
     },
   });
 }
