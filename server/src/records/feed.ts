@@ -31,6 +31,12 @@ export interface FeedEntry {
   afterAuthor: string;
 }
 
+/** A whole answer as it is sent: compressed in `encoding`, or as it is. */
+export interface KeptAnswer {
+  body: Buffer;
+  encoding: 'br' | 'gzip' | undefined;
+}
+
 export interface FeedSnapshot {
   /** The data version the snapshot was read at (or after). */
   version: number;
@@ -42,19 +48,24 @@ export interface FeedSnapshot {
    * by everything that decides them besides the snapshot, and the encoding. `shared` holds the
    * answers of viewers who see nothing of their own (as guests do), `own` those of single viewers.
    */
-  answers: { shared: Map<string, Promise<Buffer>>; own: Map<string, Promise<Buffer>> };
+  answers: { shared: Map<string, Promise<KeptAnswer>>; own: Map<string, Promise<KeptAnswer>> };
+  /** The last pick of the running poll with most votes, and the moment it was made for. */
+  running?: { at: string; entry: FeedEntry | undefined };
 }
 
 /**
  * The public poll running at `at` ("YYYY-MM-DD HH:MM:SS") with the most votes, the newest among equals.
  */
 export function mostVotedRunning(snapshot: FeedSnapshot, at: string): FeedEntry | undefined {
+  // The same for every request of the same second.
+  if (snapshot.running?.at === at) return snapshot.running.entry;
   let best: FeedEntry | undefined;
   for (const entry of snapshot.byId.values()) {
     if (!entry.isPublic || entry.startsAt > at || entry.endsAt < at) continue;
     if (!best || entry.voteRows > best.voteRows || (entry.voteRows === best.voteRows && entry.id > best.id))
       best = entry;
   }
+  snapshot.running = { at, entry: best };
   return best;
 }
 

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../auth/credentials.js';
-import type { AnswerPacker } from '../compress.js';
+import { type AnswerPacker, appendVary, chooseEncoding } from '../compress.js';
 import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
 import {
   FeedCache,
   type FeedEntry,
+  type KeptAnswer,
   mostVotedRunning,
   type ViewerState,
   writeEntry,
@@ -54,22 +55,31 @@ const KEPT_OWN = 200;
 
 /** The answer under `key`, made once however many requests ask for it at the same time. */
 function kept(
-  store: Map<string, Promise<Buffer>>,
+  store: Map<string, Promise<KeptAnswer>>,
   limit: number,
   key: string,
-  make: () => Promise<Buffer>,
-): Promise<Buffer> {
+  make: () => Promise<KeptAnswer>,
+): Promise<KeptAnswer> {
   let answer = store.get(key);
   if (!answer) {
-    if (store.size >= limit) store.delete(store.keys().next().value as string);
     answer = make();
-    store.set(key, answer);
-    // A failed compression is not kept.
-    answer.catch(() => {
-      if (store.get(key) === answer) store.delete(key);
-    });
+    keep(store, limit, key, answer);
   }
   return answer;
+}
+
+function keep(
+  store: Map<string, Promise<KeptAnswer>>,
+  limit: number,
+  key: string,
+  answer: Promise<KeptAnswer>,
+) {
+  if (store.size >= limit) store.delete(store.keys().next().value as string);
+  store.set(key, answer);
+  // A failed compression is not kept.
+  answer.catch(() => {
+    if (store.get(key) === answer) store.delete(key);
+  });
 }
 
 /** What, besides the snapshot, the orders and the poll of the day, decides a viewer's answer. */
@@ -82,8 +92,20 @@ function viewerKey(viewer: number, state: ViewerState, followed: Set<number>): s
 export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
   const cache = new FeedCache(ctx.listsDb);
 
+  const send = (reply: FastifyReply, answer: KeptAnswer) => {
+    if (!answer.encoding) return reply.send(answer.body);
+    appendVary(reply);
+    packer.sentKept(answer.body.length);
+    return reply.header('content-encoding', answer.encoding).send(answer.body);
+  };
+
   // The shared part of every poll comes from the cache as JSON text; only the viewer's own values
   // are written per request, and the answer is joined from the pieces without building records.
+  // Whole answers are kept with the snapshot they were made from, compressed as asked: the answer
+  // guests get (and anyone who sees nothing of their own in it) for every request with the same
+  // orders, poll of the day and encoding; a viewer's own answer until the snapshot or anything of
+  // the viewer's changes. Plain (uncompressed) answers go through the compression hook like any
+  // other, which leaves them as they are for clients that accept neither encoding.
   app.route({
     method: 'GET',
     url: `${API_PREFIX}getPolls`,
@@ -104,6 +126,21 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
       const bookedSeen =
         booked && (booked.is_public === '1' || booked.user_id === viewer || followed.has(booked.user_id));
       const today = bookedSeen ? booked.id : mostVotedRunning(snapshot, formatDateTime(ctx.now()))?.id;
+      reply.type('application/json; charset=utf-8');
+
+      // Kept answers need the whole answer in the snapshot.
+      const complete = today === undefined || snapshot.byId.has(today);
+      const asked = chooseEncoding(request.headers['accept-encoding']);
+      const sharedKey = `${allOrder}:${today ?? ''}:${asked ?? ''}`;
+      const ownKey =
+        complete && viewer !== null
+          ? `${allOrder}:${friendsOrder}:${today ?? ''}:${asked ?? ''}:${viewerKey(viewer, state as ViewerState, followed)}`
+          : undefined;
+      if (complete) {
+        const hit =
+          ownKey === undefined ? snapshot.answers.shared.get(sharedKey) : snapshot.answers.own.get(ownKey);
+        if (hit) return send(reply, await hit);
+      }
 
       // Whether anything in the answer is the viewer's own (an own private poll, a followed author's
       // poll, an own vote or like); when nothing is, it is the answer a guest gets.
@@ -134,46 +171,28 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
           first = false;
         }
       parts.push(OF_THE_DAY);
-      let complete = true;
       if (today !== undefined) {
         const entry = snapshot.byId.get(today);
         if (entry) add(entry, true);
         else {
-          // Booked after the snapshot was read: built on its own.
-          complete = false;
+          // Booked after the snapshot was read: built on its own, and not kept.
           const row = await ctx.db.selectFrom('polls').selectAll().where('id', '=', today).executeTakeFirst();
           if (row) parts.push(Buffer.from(JSON.stringify((await buildPolls(ctx.db, [row], viewer))[0])));
         }
       }
       parts.push(END);
-      reply.type('application/json; charset=utf-8');
-      const join = () => Promise.resolve(Buffer.concat(parts));
-      // Kept only when the snapshot alone holds the whole answer. The friends' list of a shared
-      // answer is empty, whatever its order.
-      const key = !complete
-        ? undefined
-        : personal && viewer !== null
-          ? `${allOrder}:${friendsOrder}:${today ?? ''}:${viewerKey(viewer, state as ViewerState, followed)}`
-          : `${allOrder}:${today ?? ''}`;
-      const encoding = packer.negotiate(
-        request,
-        reply,
-        parts.reduce((n, part) => n + part.length, 0),
-      );
-      if (key === undefined) return reply.send(await join());
-      if (!encoding)
-        return reply.send(
-          personal ? await join() : await kept(snapshot.answers.shared, KEPT_SHARED, key, join),
-        );
-      const packed = personal
-        ? await kept(snapshot.answers.own, KEPT_OWN, `${key}:${encoding}`, async () =>
-            packer.pack(await join(), encoding, false),
-          )
-        : await kept(snapshot.answers.shared, KEPT_SHARED, `${key}:${encoding}`, async () =>
-            packer.pack(await kept(snapshot.answers.shared, KEPT_SHARED, key, join), encoding, true),
-          );
-      packer.sentKept(packed.length);
-      return reply.header('content-encoding', encoding).send(packed);
+      if (!complete || (personal && !asked)) return reply.send(Buffer.concat(parts));
+
+      const make = async (): Promise<KeptAnswer> => {
+        const plain = Buffer.concat(parts);
+        if (!asked || plain.length < packer.levels.minBytes) return { body: plain, encoding: undefined };
+        return { body: await packer.pack(plain, asked, !personal), encoding: asked };
+      };
+      if (personal) return send(reply, await kept(snapshot.answers.own, KEPT_OWN, ownKey as string, make));
+      // The same as a guest's (whose friends' list is empty, whatever its order).
+      const answer = kept(snapshot.answers.shared, KEPT_SHARED, sharedKey, make);
+      if (ownKey !== undefined) keep(snapshot.answers.own, KEPT_OWN, ownKey, answer);
+      return send(reply, await answer);
     },
   });
 }
