@@ -32,6 +32,7 @@ import { webRoutes } from './routes/web.js';
 import { securityHeaders } from './security.js';
 import { seedDemo } from './seed.js';
 import { closeConnectionsWhenStopping } from './shutdown.js';
+import { voteStore } from './votes.js';
 
 export type { AppOptions } from './options.js';
 
@@ -148,14 +149,17 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     databaseUrl: options.databaseUrl,
     migrate: options.databasePrepared !== true,
     poolSize: options.databasePoolSize,
+    checkpointThread: true,
   });
   opened.add(() => database.close());
   const { db, listsDb } = database;
   const tempDir = uploadFolder(options.dataDir);
   opened.add(() => rmSync(tempDir, { recursive: true, force: true }));
+  const notificationFoldMs = options.notificationFoldMs ?? 60 * 60 * 1000;
   const ctx: Context = {
     db,
     listsDb,
+    votes: voteStore(db, notificationFoldMs),
     media,
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
     uploadLimits: limits,
@@ -172,7 +176,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     creations: new CreationLimiter(db, { ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
       (options.now ?? (() => new Date()))().getTime(),
     ),
-    notificationFoldMs: options.notificationFoldMs ?? 60 * 60 * 1000,
+    notificationFoldMs,
     google: {
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],

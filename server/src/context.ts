@@ -10,6 +10,7 @@ import type { CreationLimiter } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { MediaStore } from './media/store.js';
 import type { UploadLimits } from './media/upload.js';
+import type { VoteStore } from './votes.js';
 import type { FacebookSettings, GoogleSettings } from './options.js';
 
 /** What every route works with. */
@@ -17,6 +18,8 @@ export interface Context {
   db: Kysely<Database>;
   /** The poll list cache's reads: a connection of their own where that helps (see openDatabase). */
   listsDb: Kysely<Database>;
+  /** Where votes are written. */
+  votes: VoteStore;
   media: MediaStore;
   mail: MailTransport;
   uploadLimits: UploadLimits;

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
+import { TurnKeeper } from './db/write-turns.js';
 import { readOptions } from './options.js';
 import { demoSignInLine } from './seed.js';
 import { closeGracefully } from './shutdown.js';
@@ -60,8 +61,10 @@ async function supervise(): Promise<void> {
   let announced = false;
   const ready = new Set<Worker>();
   const exitCodes: (number | null)[] = [];
+  const turns = new TurnKeeper();
   const start = () => {
     const worker = cluster.fork();
+    turns.watch(worker);
     worker.once('listening', (address) => {
       ready.add(worker);
       console.log(`Worker ${worker.process.pid} ready`);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { Refusal, SIGN_IN_AGAIN } from '../envelope.js';
 import { formatDateTime } from '../time.js';
@@ -78,12 +79,8 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
-/** The user named by the `Apikey` and `Token` headers, or null when either is missing or wrong. */
-export async function authenticate(db: Kysely<Database>, request: FastifyRequest): Promise<Caller | null> {
-  const apiKey = header(request, 'apikey');
-  const token = header(request, 'token');
-  if (!apiKey || !token) return null;
-  const row = await db
+const callerRow = preparedQuery(2, (db, apiKey: string, tokenHash: string) =>
+  db
     .selectFrom('users')
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
     .selectAll('users')
@@ -93,8 +90,15 @@ export async function authenticate(db: Kysely<Database>, request: FastifyRequest
       'sessions.created_at as session_created_at',
     ])
     .where('users.api_key', '=', apiKey)
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The user named by the `Apikey` and `Token` headers, or null when either is missing or wrong. */
+export async function authenticate(db: Kysely<Database>, request: FastifyRequest): Promise<Caller | null> {
+  const apiKey = header(request, 'apikey');
+  const token = header(request, 'token');
+  if (!apiKey || !token) return null;
+  const row = await callerRow(db).first(apiKey, sha256(token));
   if (!row) return null;
   const { session_id, last_used_at, session_created_at, ...user } = row;
   const policy = policyOf(db);

@@ -4,7 +4,9 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import { CurrentSchemaPostgresDialect } from './introspector.js';
+import { Checkpointer } from './checkpointer.js';
 import { migrate } from './migrations.js';
+import { setDirectConnection } from './prepared.js';
 import type { Database } from './schema.js';
 import { SharedFileDialect } from './sqlite-shared.js';
 
@@ -46,6 +48,33 @@ export interface OpenedDatabase {
   postgres: boolean;
   /** Closes both, also a connection that was opened but never used. */
   close(): Promise<void>;
+  /**
+   * With an SQLite file: a connection for the hot requests' statements, run straight on the driver
+   * without the query builder (see DirectSqlite). Undefined with PostgreSQL and in memory.
+   */
+  direct?: DirectSqlite;
+}
+
+/**
+ * An SQLite connection used only by code that runs each of its statements, or each of its
+ * transactions from `begin` to `commit`, without giving up the thread in between: so no statement of
+ * one request can land in another's transaction, and no lock is needed in the process. Its prepared
+ * statements are kept.
+ */
+export class DirectSqlite {
+  private readonly statements = new Map<string, SqliteDatabase.Statement>();
+
+  constructor(readonly sqlite: SqliteDatabase.Database) {}
+
+  /** The prepared statement of `text`, made once. */
+  statement(text: string): SqliteDatabase.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.sqlite.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 }
 
 /**
@@ -60,6 +89,11 @@ export async function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
   migrate?: boolean;
+  /**
+   * Checkpoints of an SQLite file on a thread of their own (see Checkpointer): for the service, whose
+   * threads should not stop for them.
+   */
+  checkpointThread?: boolean;
   /** PostgreSQL connections kept at most (10 by default). */
   poolSize?: number;
 }): Promise<OpenedDatabase> {
@@ -91,8 +125,10 @@ export async function openDatabase(options: {
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
   }
+  const inMemory = file === ':memory:';
+  const checkpoints = !inMemory && options.checkpointThread === true;
   const handles: SqliteDatabase.Database[] = [];
-  const connect = () => {
+  const open = () => {
     const sqlite = new SqliteDatabase(file);
     handles.push(sqlite);
     sqlite.pragma('journal_mode = WAL');
@@ -100,22 +136,45 @@ export async function openDatabase(options: {
     sqlite.pragma('foreign_keys = ON');
     // Waiting for another process's write is done without blocking the thread (see SharedFileDialect).
     sqlite.pragma('busy_timeout = 0');
-    return new Kysely<Database>({ dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite)) });
+    // With the checkpoint thread, a commit checkpoints only when the log has grown far past what that
+    // thread leaves (it could not keep up, or it stopped).
+    if (checkpoints) sqlite.pragma('wal_autocheckpoint = 10000');
+    return sqlite;
   };
-  const db = connect();
+  const connect = (sqlite: SqliteDatabase.Database, alsoClose: () => Promise<void> = async () => {}) =>
+    new Kysely<Database>({
+      dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite), alsoClose),
+    });
+  let checkpointer: Checkpointer | undefined;
+  const stopCheckpoints = async () => {
+    const running = checkpointer;
+    checkpointer = undefined;
+    await running?.close();
+  };
+  // In memory every connection would have a database of its own: there the one connection does all,
+  // through the query builder (whose transactions span several turns of the event loop).
+  const directSqlite = inMemory ? undefined : open();
+  const db = connect(open(), async () => {
+    if (directSqlite?.open) directSqlite.close();
+    await stopCheckpoints();
+  });
   let listsDb = db;
   // The query builder closes a connection only once it has been used: one never used is closed here.
   const close = async () => {
     await db.destroy();
     if (listsDb !== db) await listsDb.destroy();
     for (const handle of handles) if (handle.open) handle.close();
+    await stopCheckpoints();
   };
   try {
     if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
-    if (file !== ':memory:') listsDb = connect();
+    if (!inMemory) listsDb = connect(open());
   } catch (error) {
     await close().catch(() => {});
     throw error;
   }
-  return { db, listsDb, postgres: false, close };
+  if (checkpoints) checkpointer = new Checkpointer(file);
+  const direct = directSqlite && new DirectSqlite(directSqlite);
+  if (direct) setDirectConnection(db, direct);
+  return { db, listsDb, postgres: false, close, direct };
 }

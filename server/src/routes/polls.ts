@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, requireSelf } from '../auth/credentials.js';
 import { type Context, endpoint } from '../context.js';
+import { preparedQuery } from '../db/prepared.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { notify } from '../notify.js';
 import { formatDateTime } from '../time.js';
 import { readId, visiblePoll } from './visibility.js';
+
+const optionOfPoll = preparedQuery(2, (db, optionId: number, pollId: number) =>
+  db.selectFrom('options').select('id').where('id', '=', optionId).where('poll_id', '=', pollId),
+);
 
 /** Voting, liking and deleting polls. */
 export function pollRoutes(app: FastifyInstance, ctx: Context): void {
@@ -19,39 +24,17 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
     if (at < poll.starts_at) throw new Refusal('Voting on this poll has not started yet');
     if (at > poll.ends_at) throw new Refusal('Voting on this poll has ended');
     const optionId = readId(fields.get('option_id'));
-    const option =
-      optionId === null
-        ? undefined
-        : await ctx.db
-            .selectFrom('options')
-            .select('id')
-            .where('id', '=', optionId)
-            .where('poll_id', '=', poll.id)
-            .executeTakeFirst();
+    const option = optionId === null ? undefined : await optionOfPoll(ctx.db).first(optionId, poll.id);
     if (!option) throw new Refusal('Choice not found');
-    // The vote, the voter's point and the author's notification land together or not at all (and in
-    // one turn at the database's write lock, which the worker processes share).
-    const voted = await ctx.db.transaction().execute(async (trx) => {
-      const vote = await trx
-        .insertInto('votes')
-        .values({ poll_id: poll.id, option_id: option.id, user_id: caller.user.id, created_at: at })
-        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!vote) return false;
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '+', 1) }))
-        .where('id', '=', caller.user.id)
-        .execute();
-      await notify(
-        { ...ctx, db: trx },
-        poll.user_id,
-        caller.user.id,
-        { kind: 'vote', actor: caller.user.name, question: poll.question },
-        now,
-      );
-      return true;
+    const voted = await ctx.votes.cast({
+      pollId: poll.id,
+      optionId: option.id,
+      voterId: caller.user.id,
+      voterName: caller.user.name,
+      authorId: poll.user_id,
+      question: poll.question,
+      now,
+      at,
     });
     if (!voted) throw new Refusal('You have already voted on this poll');
     return ok('Vote submitted');

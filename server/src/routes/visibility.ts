@@ -1,19 +1,26 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database, PollRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+
+const followRow = preparedQuery(2, (db, followerId: number, followingId: number) =>
+  db
+    .selectFrom('follows')
+    .select('id')
+    .where('follower_id', '=', followerId)
+    .where('following_id', '=', followingId),
+);
+
+const pollRow = preparedQuery(1, (db, id: number) =>
+  db.selectFrom('polls').selectAll().where('id', '=', id),
+);
 
 export async function follows(
   db: Kysely<Database>,
   followerId: number,
   followingId: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('follows')
-    .select('id')
-    .where('follower_id', '=', followerId)
-    .where('following_id', '=', followingId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await followRow(db).first(followerId, followingId)) !== undefined;
 }
 
 /** A private poll is seen only by its author and the author's followers. */
@@ -34,10 +41,7 @@ export async function visiblePoll(
   viewerId: number | null,
 ): Promise<PollRow> {
   const id = readId(idText);
-  const poll =
-    id === null
-      ? undefined
-      : await db.selectFrom('polls').selectAll().where('id', '=', id).executeTakeFirst();
+  const poll = id === null ? undefined : await pollRow(db).first(id);
   if (!poll || !(await canSee(db, poll, viewerId))) throw new Refusal('Poll not found');
   return poll;
 }

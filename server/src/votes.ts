@@ -1,0 +1,215 @@
+import type { Kysely } from 'kysely';
+import type { DirectSqlite } from './db/open.js';
+import { directConnection } from './db/prepared.js';
+import { isBusy } from './db/sqlite-shared.js';
+import { type WriteTurns, writeTurns } from './db/write-turns.js';
+import type { Database } from './db/schema.js';
+import { notificationText, notify } from './notify.js';
+
+/** A vote to store: the choice, the voter's point and the author's notification. */
+export interface Ballot {
+  pollId: number;
+  optionId: number;
+  voterId: number;
+  voterName: string;
+  authorId: number;
+  question: string;
+  now: Date;
+  /** `now` as stored. */
+  at: string;
+}
+
+/** Stores votes; `cast` is true for a stored vote, false when the voter had already voted on the poll. */
+export interface VoteStore {
+  cast(ballot: Ballot): Promise<boolean>;
+}
+
+/** The store for a database: with an SQLite file, votes are written in batches on the direct connection. */
+export function voteStore(db: Kysely<Database>, notificationFoldMs: number): VoteStore {
+  const direct = directConnection(db);
+  return direct ? new BatchedSqliteVotes(direct) : new QueryBuilderVotes(db, notificationFoldMs);
+}
+
+/** Each vote in a transaction of its own, through the query builder. */
+class QueryBuilderVotes implements VoteStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly notificationFoldMs: number,
+  ) {}
+
+  cast(ballot: Ballot): Promise<boolean> {
+    // The vote, the voter's point and the author's notification land together or not at all (and in
+    // one turn at the database's write lock, which the worker processes share).
+    return this.db.transaction().execute(async (trx) => {
+      const vote = await trx
+        .insertInto('votes')
+        .values({
+          poll_id: ballot.pollId,
+          option_id: ballot.optionId,
+          user_id: ballot.voterId,
+          created_at: ballot.at,
+        })
+        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!vote) return false;
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ points: eb('points', '+', 1) }))
+        .where('id', '=', ballot.voterId)
+        .execute();
+      await notify(
+        { db: trx, notificationFoldMs: this.notificationFoldMs },
+        ballot.authorId,
+        ballot.voterId,
+        { kind: 'vote', actor: ballot.voterName, question: ballot.question },
+        ballot.now,
+      );
+      return true;
+    });
+  }
+}
+
+/** How long a batch waits for other processes' writes at most before its votes fail. */
+const WAIT_MS = 5000;
+/** Votes per transaction at most, so that one turn at the write lock stays short. */
+const BATCH = 256;
+
+interface Pending {
+  ballot: Ballot;
+  done: (stored: boolean) => void;
+  failed: (error: unknown) => void;
+  since: number;
+}
+
+
+/**
+ * Votes on an SQLite file: those that arrive while the thread is busy are written together, in one
+ * transaction run from begin to commit without giving up the thread, each vote in a savepoint of its
+ * own (a vote that fails takes no other with it). Every vote is answered after its commit, as with a
+ * transaction of its own: one commit then stands for many votes, and the write lock that the
+ * worker processes share is taken once for all of them.
+ */
+export class BatchedSqliteVotes implements VoteStore {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private tries = 0;
+  /** Among several workers: asked for a turn at the write lock, or holding one (see WriteTurns). */
+  private turn: 'none' | 'asked' | 'held' = 'none';
+
+  constructor(
+    private readonly direct: DirectSqlite,
+    private readonly turns: WriteTurns | undefined = writeTurns(),
+  ) {}
+
+  cast(ballot: Ballot): Promise<boolean> {
+    return new Promise((done, failed) => {
+      this.queue.push({ ballot, done, failed, since: Date.now() });
+      this.schedule(0);
+    });
+  }
+
+  private schedule(waitMs: number): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const run = () => {
+      this.scheduled = false;
+      this.flush();
+    };
+    if (waitMs === 0) setImmediate(run);
+    else setTimeout(run, waitMs);
+  }
+
+  private flush(): void {
+    // Waiting for a turn: the votes go in with the turn.
+    if (this.turn === 'asked') return;
+    if (this.queue.length === 0) return this.giveBackTurn();
+    const { direct } = this;
+    try {
+      direct.statement('begin immediate').run();
+    } catch (error) {
+      if (!isBusy(error)) {
+        this.giveBackTurn();
+        return this.failAll(error);
+      }
+      // Another process (or this one's other connection) is writing.
+      const now = Date.now();
+      const late = this.queue.filter((p) => now - p.since > WAIT_MS);
+      if (late.length > 0) {
+        this.queue = this.queue.filter((p) => now - p.since <= WAIT_MS);
+        for (const p of late) p.failed(error);
+      }
+      if (this.turns && this.turn === 'none') {
+        // Wait in line with the other workers, then try again.
+        this.turn = 'asked';
+        void this.turns.take().then(() => {
+          this.turn = 'held';
+          this.tries = 0;
+          this.flush();
+        });
+        return;
+      }
+      this.schedule(this.tries++ < 3 ? 0 : 1);
+      return;
+    }
+    this.tries = 0;
+    const batch = this.queue.splice(0, BATCH);
+    const outcomes: (boolean | { error: unknown })[] = [];
+    for (const { ballot } of batch) outcomes.push(this.write(ballot));
+    try {
+      direct.statement('commit').run();
+    } catch (error) {
+      if (direct.sqlite.inTransaction) direct.statement('rollback').run();
+      this.giveBackTurn();
+      for (const p of batch) p.failed(error);
+      if (this.queue.length > 0) this.schedule(0);
+      return;
+    }
+    this.giveBackTurn();
+    for (const [i, p] of batch.entries()) {
+      const outcome = outcomes[i];
+      if (typeof outcome === 'boolean') p.done(outcome);
+      else p.failed(outcome?.error);
+    }
+    if (this.queue.length > 0) this.schedule(0);
+  }
+
+  private write(ballot: Ballot): boolean | { error: unknown } {
+    const { direct } = this;
+    direct.statement('savepoint vote').run();
+    try {
+      const { changes } = direct
+        .statement(
+          'insert into "votes" ("poll_id", "option_id", "user_id", "created_at") values (?, ?, ?, ?) on conflict ("poll_id", "user_id") do nothing',
+        )
+        .run(ballot.pollId, ballot.optionId, ballot.voterId, ballot.at);
+      if (changes > 0) {
+        direct.statement('update "users" set "points" = "points" + 1 where "id" = ?').run(ballot.voterId);
+        if (ballot.authorId !== ballot.voterId) {
+          const text = notificationText({ kind: 'vote', actor: ballot.voterName, question: ballot.question });
+          direct
+            .statement(
+              'insert into "notifications" ("user_id", "title", "body", "fold_key", "created_at", "updated_at") values (?, ?, ?, ?, ?, ?)',
+            )
+            .run(ballot.authorId, text.title, text.body, null, ballot.at, ballot.at);
+        }
+      }
+      direct.statement('release vote').run();
+      return changes > 0;
+    } catch (error) {
+      direct.statement('rollback to vote').run();
+      direct.statement('release vote').run();
+      return { error };
+    }
+  }
+
+  private giveBackTurn(): void {
+    if (this.turn !== 'held') return;
+    this.turn = 'none';
+    this.turns?.release();
+  }
+
+  private failAll(error: unknown): void {
+    for (const p of this.queue.splice(0)) p.failed(error);
+  }
+}
