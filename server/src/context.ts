@@ -10,8 +10,8 @@ import type { CreationLimiter } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { MediaStore } from './media/store.js';
 import type { UploadLimits } from './media/upload.js';
-import type { VoteStore } from './votes.js';
 import type { FacebookSettings, GoogleSettings } from './options.js';
+import type { VoteStore } from './votes.js';
 
 /** What every route works with. */
 export interface Context {

@@ -1,9 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
+import { openDatabase } from './db/open.js';
 import { TurnKeeper } from './db/write-turns.js';
 import { readOptions } from './options.js';
 import { demoSignInLine } from './seed.js';
 import { closeGracefully } from './shutdown.js';
+import { BatchedSqliteVotes, VOTES_BY_PRIMARY, type VoteStore, writeVotesOf } from './votes.js';
 
 const options = readOptions(process.env);
 const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -47,6 +49,13 @@ async function serve(asWorker: boolean): Promise<void> {
   if (asWorker) process.on('message', (message) => message === 'stop' && stop());
 }
 
+/** The votes store of the primary: on an SQLite file only (PostgreSQL takes each worker's own). */
+async function primaryVotes(turns: TurnKeeper): Promise<VoteStore | undefined> {
+  if (options.databaseUrl || options.dataDir === ':memory:') return undefined;
+  const { direct } = await openDatabase({ dataDir: options.dataDir, migrate: false });
+  return direct && new BatchedSqliteVotes(direct, turns);
+}
+
 /**
  * The primary of several workers: prepares the database once (migrations, demo data), then keeps
  * `options.workers` processes serving on the one port, starting a new one whenever one ends.
@@ -54,6 +63,9 @@ async function serve(asWorker: boolean): Promise<void> {
 async function supervise(): Promise<void> {
   const prepared = await buildApp(options);
   await prepared.close();
+  // With an SQLite file the primary writes the votes of every worker (see voteStore).
+  const turns = new TurnKeeper();
+  const votes = await primaryVotes(turns);
   // Workers size their thread pool as they start: room for the password hashes and for file reads.
   process.env.UV_THREADPOOL_SIZE ??= String((options.hashLimits?.concurrent ?? 2) + 4);
 
@@ -61,10 +73,10 @@ async function supervise(): Promise<void> {
   let announced = false;
   const ready = new Set<Worker>();
   const exitCodes: (number | null)[] = [];
-  const turns = new TurnKeeper();
   const start = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(votes ? { [VOTES_BY_PRIMARY]: '1' } : {});
     turns.watch(worker);
+    if (votes) writeVotesOf(worker, votes);
     worker.once('listening', (address) => {
       ready.add(worker);
       console.log(`Worker ${worker.process.pid} ready`);

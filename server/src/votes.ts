@@ -1,9 +1,10 @@
+import cluster, { type Worker } from 'node:cluster';
 import type { Kysely } from 'kysely';
 import type { DirectSqlite } from './db/open.js';
 import { directConnection } from './db/prepared.js';
+import type { Database } from './db/schema.js';
 import { isBusy } from './db/sqlite-shared.js';
 import { type WriteTurns, writeTurns } from './db/write-turns.js';
-import type { Database } from './db/schema.js';
 import { notificationText, notify } from './notify.js';
 
 /** A vote to store: the choice, the voter's point and the author's notification. */
@@ -24,10 +25,76 @@ export interface VoteStore {
   cast(ballot: Ballot): Promise<boolean>;
 }
 
-/** The store for a database: with an SQLite file, votes are written in batches on the direct connection. */
+/** Set by the primary for its workers when it writes their votes on an SQLite file (see main.ts). */
+export const VOTES_BY_PRIMARY = 'QUORVO_VOTES_BY_PRIMARY';
+
+/**
+ * The store for a database: with an SQLite file, votes are written in batches on the direct
+ * connection, by this process or, among several workers, by the primary for all of them (one writer
+ * takes no turns at the write lock for votes, and its batches hold the votes of every worker).
+ */
 export function voteStore(db: Kysely<Database>, notificationFoldMs: number): VoteStore {
   const direct = directConnection(db);
-  return direct ? new BatchedSqliteVotes(direct) : new QueryBuilderVotes(db, notificationFoldMs);
+  if (!direct) return new QueryBuilderVotes(db, notificationFoldMs);
+  if (cluster.isWorker && process.env[VOTES_BY_PRIMARY] === '1' && process.send) return new VotesByPrimary();
+  return new BatchedSqliteVotes(direct);
+}
+
+type Sent = Omit<Ballot, 'now'> & { now: number };
+type CastMessage = { castVote: { id: number; ballot: Sent } };
+type CastReply = { voteCast: { id: number; stored?: boolean; error?: string } };
+
+const isCast = (m: unknown): m is CastMessage => typeof m === 'object' && m !== null && 'castVote' in m;
+const isReply = (m: unknown): m is CastReply => typeof m === 'object' && m !== null && 'voteCast' in m;
+
+/** A worker's votes, sent to the primary; each is answered once the primary has committed it. */
+class VotesByPrimary implements VoteStore {
+  private sent = 0;
+  private readonly waiting = new Map<
+    number,
+    { done: (stored: boolean) => void; failed: (e: Error) => void }
+  >();
+
+  constructor() {
+    process.on('message', (message) => {
+      if (!isReply(message)) return;
+      const { id, stored, error } = message.voteCast;
+      const waiter = this.waiting.get(id);
+      if (!waiter) return;
+      this.waiting.delete(id);
+      if (error === undefined) waiter.done(stored === true);
+      else waiter.failed(new Error(`The vote could not be stored: ${error}`));
+    });
+  }
+
+  cast(ballot: Ballot): Promise<boolean> {
+    const id = this.sent++;
+    return new Promise((done, failed) => {
+      this.waiting.set(id, { done, failed });
+      const message: CastMessage = { castVote: { id, ballot: { ...ballot, now: ballot.now.getTime() } } };
+      process.send?.(message, undefined, undefined, (error) => {
+        if (!error) return;
+        this.waiting.delete(id);
+        failed(error);
+      });
+    });
+  }
+}
+
+/** The primary's side: writes the votes that `worker` sends into `store`, and answers each. */
+export function writeVotesOf(worker: Worker, store: VoteStore): void {
+  worker.on('message', (message) => {
+    if (!isCast(message)) return;
+    const { id, ballot } = message.castVote;
+    const answer = (reply: CastReply['voteCast']) => {
+      // A worker that has ended meanwhile gets no answer.
+      if (worker.isConnected()) worker.send({ voteCast: reply } satisfies CastReply, () => {});
+    };
+    store.cast({ ...ballot, now: new Date(ballot.now) }).then(
+      (stored) => answer({ id, stored }),
+      (error: unknown) => answer({ id, error: error instanceof Error ? error.message : String(error) }),
+    );
+  });
 }
 
 /** Each vote in a transaction of its own, through the query builder. */
@@ -82,7 +149,6 @@ interface Pending {
   since: number;
 }
 
-
 /**
  * Votes on an SQLite file: those that arrive while the thread is busy are written together, in one
  * transaction run from begin to commit without giving up the thread, each vote in a savepoint of its
@@ -123,14 +189,18 @@ export class BatchedSqliteVotes implements VoteStore {
   private flush(): void {
     // Waiting for a turn: the votes go in with the turn.
     if (this.turn === 'asked') return;
-    if (this.queue.length === 0) return this.giveBackTurn();
+    if (this.queue.length === 0) {
+      this.giveBackTurn();
+      return;
+    }
     const { direct } = this;
     try {
       direct.statement('begin immediate').run();
     } catch (error) {
       if (!isBusy(error)) {
         this.giveBackTurn();
-        return this.failAll(error);
+        this.failAll(error);
+        return;
       }
       // Another process (or this one's other connection) is writing.
       const now = Date.now();

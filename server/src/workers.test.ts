@@ -63,6 +63,38 @@ class Service {
   }
 }
 
+/** A form POST over a connection of its own, so that requests sent at once spread over the workers. */
+function freshPost(url: string, fields: Record<string, string>, who?: { apiKey: string; token: string }) {
+  const boundary = 'workersboundary';
+  const body = `${Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('')}--${boundary}--\r\n`;
+  return new Promise<{ s: number; m: string; r?: Record<string, string> }>((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': Buffer.byteLength(body),
+          ...(who ? { Apikey: who.apiKey, Token: who.token } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** A GET over a connection of its own, so that successive reads go to the workers in turn. */
 function freshGet(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -95,6 +127,108 @@ describe('several worker processes on one port', () => {
     if (service) await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
+
+  it('stores one vote per voter and poll when the same votes race through every worker', async () => {
+    const signUp = async (i: number) => {
+      const answer = await freshPost(`${base}signup`, {
+        name: `Voter ${i}`,
+        email: `racer${i}@example.test`,
+        password: 'secret1',
+      });
+      expect(answer.s).toBe(1);
+      return {
+        id: answer.r?.id as string,
+        apiKey: answer.r?.api_key as string,
+        token: answer.r?.token as string,
+      };
+    };
+    const author = await signUp(0);
+    const voters = await Promise.all([1, 2, 3, 4, 5].map(signUp));
+    for (const question of ['First race?', 'Second race?', 'Third race?'])
+      expect(
+        (await freshPost(`${base}addPoll`, pollForm(author, { question }) as Record<string, string>, author))
+          .s,
+      ).toBe(1);
+    type Feed = {
+      rs: { all_polls: { id: string; question: string; options: { id: string; vote_count: string }[] }[] };
+    };
+    const polls = (JSON.parse(await freshGet(`${base}getPolls`)) as Feed).rs.all_polls.filter((p) =>
+      p.question.endsWith('race?'),
+    );
+    expect(polls).toHaveLength(3);
+
+    // Every voter votes on every poll four times at once (each time for another choice), while the
+    // author writes comments through the workers' own connections.
+    const answers = await Promise.all([
+      ...voters.flatMap((voter) =>
+        polls.flatMap((poll) =>
+          [0, 1, 2, 3].map(async (k) => {
+            const option = poll.options[k % poll.options.length]?.id as string;
+            const answer = await freshPost(
+              `${base}votePoll`,
+              { user_id: voter.id, poll_id: poll.id, option_id: option },
+              voter,
+            );
+            return { key: `${voter.id}|${poll.id}`, option, answer };
+          }),
+        ),
+      ),
+      ...polls.map(async (poll) => {
+        const answer = await freshPost(
+          `${base}addPollComment`,
+          { user_id: author.id, poll_id: poll.id, comment: 'Racing' },
+          author,
+        );
+        return { key: 'comment', option: '', answer };
+      }),
+    ]);
+    const accepted = new Map<string, string[]>();
+    for (const { key, option, answer } of answers) {
+      if (key === 'comment') {
+        expect(answer.s).toBe(1);
+        continue;
+      }
+      if (answer.s === 1) accepted.set(key, [...(accepted.get(key) ?? []), option]);
+      else expect(answer.m).toBe('You have already voted on this poll');
+    }
+    expect([...accepted.values()].map((options) => options.length)).toEqual(Array(15).fill(1));
+
+    // The feed counts each vote once, on the choice that was accepted; each voter has a point per vote
+    // and the author a notification per vote.
+    const after = (JSON.parse(await freshGet(`${base}getPolls`)) as Feed).rs.all_polls;
+    for (const poll of polls) {
+      const counts = after.find((p) => p.id === poll.id)?.options.map((o) => Number(o.vote_count));
+      expect(counts?.reduce((a, b) => a + b, 0)).toBe(5);
+      for (const option of poll.options) {
+        const expected = voters.filter((v) => accepted.get(`${v.id}|${poll.id}`)?.[0] === option.id).length;
+        expect(after.find((p) => p.id === poll.id)?.options.find((o) => o.id === option.id)?.vote_count).toBe(
+          String(expected),
+        );
+      }
+    }
+    const { db } = await openDatabase({ dataDir, migrate: false });
+    try {
+      const points = await db
+        .selectFrom('users')
+        .select(['id', 'points'])
+        .where(
+          'id',
+          'in',
+          voters.map((v) => Number(v.id)),
+        )
+        .execute();
+      expect(points.map((p) => Number(p.points))).toEqual(Array(5).fill(3));
+      const notices = await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', Number(author.id))
+        .where('title', '=', 'New vote')
+        .executeTakeFirstOrThrow();
+      expect(Number(notices.n)).toBe(15);
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
 
   it('loses no acknowledged write when one worker restarts, and every worker reads the others’ writes', async () => {
     const post = async (

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { DirectSqlite } from './open.js';
 import type { Database } from './schema.js';
@@ -15,8 +16,10 @@ export function directConnection(db: Kysely<Database>): DirectSqlite | undefined
 }
 
 /** Stands for the argument `i` while the query is built; found again among the compiled parameters. */
-const slot = (i: number) => `\u0000arg${i}\u0000`;
-const SLOT = /^\u0000arg(\d+)\u0000$/;
+const MARK = `prepared-argument-${randomUUID()}-`;
+const slot = (i: number) => `${MARK}${i}`;
+const argumentOf = (p: unknown) =>
+  typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : undefined;
 
 /**
  * A query of the hot requests, built and compiled once with stand-ins for its arguments and then run
@@ -40,8 +43,8 @@ export class PreparedQuery<Args extends unknown[], Row> {
     const stand = Array.from({ length: arity }, (_v, i) => slot(i)) as unknown as Args;
     this.compiled = build(db, ...stand).compile();
     this.sources = this.compiled.parameters.map((p) => {
-      const match = typeof p === 'string' ? SLOT.exec(p) : null;
-      return match ? { arg: Number(match[1]) } : { value: p };
+      const arg = argumentOf(p);
+      return arg === undefined ? { value: p } : { arg };
     });
     const used = new Set(this.sources.flatMap((s) => ('arg' in s ? [s.arg] : [])));
     if (used.size !== arity) throw new Error(`A prepared query uses ${used.size} of its ${arity} arguments`);

@@ -52,10 +52,31 @@ export function writeTurns(): WriteTurns | undefined {
   return workerTurns;
 }
 
-/** The primary's side: one queue of workers (a worker may stand in it more than once). */
-export class TurnKeeper {
-  private readonly queue: Worker[] = [];
-  private holder: Worker | undefined;
+/** Stands in the keeper's queue for the primary's own writes. */
+const PRIMARY = Symbol('primary');
+
+/**
+ * The primary's side: one queue of workers (a worker may stand in it more than once), and of the
+ * primary itself, which writes too (the votes of every worker, see votes.ts).
+ */
+export class TurnKeeper implements WriteTurns {
+  private readonly queue: (Worker | typeof PRIMARY)[] = [];
+  private holder: Worker | typeof PRIMARY | undefined;
+  private readonly primaryWaiting: (() => void)[] = [];
+
+  take(): Promise<void> {
+    return new Promise((go) => {
+      this.primaryWaiting.push(go);
+      this.queue.push(PRIMARY);
+      if (!this.holder) this.next();
+    });
+  }
+
+  release(): void {
+    if (this.holder !== PRIMARY) return;
+    this.holder = undefined;
+    this.next();
+  }
 
   /** Listens to a worker's requests; call for every worker started. */
   watch(worker: Worker): void {
@@ -82,6 +103,11 @@ export class TurnKeeper {
     while (!this.holder) {
       const worker = this.queue.shift();
       if (!worker) return;
+      if (worker === PRIMARY) {
+        this.holder = PRIMARY;
+        this.primaryWaiting.shift()?.();
+        return;
+      }
       if (!worker.isConnected()) continue;
       this.holder = worker;
       try {

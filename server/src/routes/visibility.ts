@@ -11,9 +11,7 @@ const followRow = preparedQuery(2, (db, followerId: number, followingId: number)
     .where('following_id', '=', followingId),
 );
 
-const pollRow = preparedQuery(1, (db, id: number) =>
-  db.selectFrom('polls').selectAll().where('id', '=', id),
-);
+const pollRow = preparedQuery(1, (db, id: number) => db.selectFrom('polls').selectAll().where('id', '=', id));
 
 export async function follows(
   db: Kysely<Database>,
