@@ -6,7 +6,7 @@ import '@ionic/react/css/padding.css';
 import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/700.css';
 import './theme.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
 import { AppRoot } from './shell/AppRoot';
@@ -15,10 +15,14 @@ import { startUp } from './startup';
 startUp(() => {
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>,
+  // A transition: the first drawing is made in short slices, between which the browser paints
+  // the splash and handles what else is waiting, rather than in one long task.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <AppRoot />
+      </StrictMode>,
+    ),
   );
   loadWebFonts();
 });

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { globals } from './globals';
 import { HomeView } from './HomeView';
 import { SplashScreen } from './SplashScreen';
+import { setSplashCovers } from './splash-state';
 
 /** The splash shows; it has just given way; or the home screen alone. */
 type Stage = 'splash' | 'leaving' | 'home';
@@ -14,10 +15,14 @@ type Stage = 'splash' | 'leaving' | 'home';
  * are drawn while the splash shows.
  */
 export function App() {
-  const [stage, setStage] = useState<Stage>(() => (globals.fromMain ? 'splash' : 'home'));
+  const [stage, setStage] = useState<Stage>(() => {
+    setSplashCovers(globals.fromMain);
+    return globals.fromMain ? 'splash' : 'home';
+  });
   // Called at the start of a frame: the change is made at once, in time for that frame.
   const done = useCallback(() => {
     performance.mark('quorvo:splash-end');
+    setSplashCovers(false);
     flushSync(() => setStage('leaving'));
   }, []);
   // The frame that takes the splash away shows the cards already drawn under it; the home screen

@@ -1,6 +1,7 @@
 import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   lazy,
+  startTransition,
   type RefObject,
   Suspense,
   useCallback,
@@ -20,9 +21,11 @@ import { HomeAppBar } from './HomeAppBar';
 import { HomeContext, type HomeContextValue } from './home-context';
 import { homeGeneration } from './home-generation';
 import { homeTabs } from './home-tabs';
+import { nextTask, splashCovers, whenSplashGone } from './splash-state';
 import './home.css';
 
-const HomeDrawer = lazy(() => import('./HomeDrawer'));
+const loadDrawer = () => import('./HomeDrawer');
+const HomeDrawer = lazy(loadDrawer);
 const ShortDialog = lazy(() => import('../polls/ShortDialog'));
 const UpdateProfileDialog = lazy(() => import('../social/profile-update/UpdateProfileDialog'));
 
@@ -108,9 +111,36 @@ function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
   });
 }
 
+/**
+ * How much of the home screen is made: the app bar; then the page with its bottom bar; then the
+ * selected tab's screen; then the drawer. Under the splash each part is made in a task of its
+ * own, so that none of them holds the main thread for long; otherwise all at once.
+ */
+const Made = { appBar: 1, page: 2, screen: 3, all: 4 } as const;
+
 /** Five bottom tabs, an app bar per tab, and the side drawer. */
 function HomeScreen() {
   const [loaded, setLoaded] = useState(false);
+  const [parts, setParts] = useState<number>(() => (splashCovers() ? Made.appBar : Made.all));
+  useEffect(() => {
+    if (!loaded || parts >= Made.all) return;
+    // The drawer cannot be opened under the splash: it is made once the splash has gone (its
+    // module is fetched meanwhile).
+    if (parts === Made.screen) {
+      void loadDrawer();
+      let cancel = () => {};
+      const stop = whenSplashGone(() => {
+        cancel = nextTask(() => setParts(Made.all));
+      });
+      return () => {
+        stop();
+        cancel();
+      };
+    }
+    // Once the splash has gone, the rest is made at once.
+    // Drawn in a transition, so the drawing of each part is sliced into short tasks too.
+    return nextTask(() => startTransition(() => setParts((n) => (splashCovers() ? n + 1 : Made.all))));
+  }, [loaded, parts]);
   const [tab, setTab] = useState(1);
   const tabRef = useRef(1);
   // Grows on each selection of another tab, so the new tab's screen is made anew.
@@ -174,9 +204,11 @@ function HomeScreen() {
 
   return (
     <HomeContext.Provider value={context}>
-      <Suspense fallback={null}>
-        <HomeDrawer contentId="home-content" />
-      </Suspense>
+      {parts >= Made.all && (
+        <Suspense fallback={null}>
+          <HomeDrawer contentId="home-content" />
+        </Suspense>
+      )}
       <HomeAppBar
         tab={tab}
         signedIn={globals.user !== undefined}
@@ -185,14 +217,18 @@ function HomeScreen() {
         displayShortAlert={displayShortAlert}
         showProfileUpdate={showProfileUpdate}
       />
-      <IonContent id="home-content" className="q-home-content" scrollY={false}>
-        <div className="q-home-body" ref={body}>
-          <Suspense fallback={<TabFallback />}>
-            <Screen key={`${tab}:${made}`} />
-          </Suspense>
-        </div>
-        <BottomBar tabs={homeTabs} selected={tab} onSelect={changeBottomTab} />
-      </IonContent>
+      {parts >= Made.page && (
+        <IonContent id="home-content" className="q-home-content" scrollY={false}>
+          <div className="q-home-body" ref={body}>
+            {parts >= Made.screen && (
+              <Suspense fallback={<TabFallback />}>
+                <Screen key={`${tab}:${made}`} />
+              </Suspense>
+            )}
+          </div>
+          <BottomBar tabs={homeTabs} selected={tab} onSelect={changeBottomTab} />
+        </IonContent>
+      )}
       {dialog === 'sort' && (
         <Suspense fallback={null}>
           <ShortDialog onClose={closeDialog} />

@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { splashCovers } from '../../shell/splash-state';
 import type { AllPoll } from '../poll-models';
 import { type CardChoices, FeedSlot } from './FeedSlot';
 import './feeds.css';
@@ -70,6 +71,9 @@ export function PollList({ polls, ...card }: PollListProps) {
   const [tools, setTools] = useState<Windowing | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
   const [start, setStart] = useState(0);
+  // Under the splash nobody sees the first frame: it holds one card, and the windowed list
+  // makes the others one per frame, so that no task makes more than one.
+  const [firstPaint] = useState(() => (splashCovers() ? 1 : FIRST_PAINT));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawnItems = useRef<VirtualItem[]>([]);
   const key = useCallback((i: number) => polls[i]?.id ?? `#${i}`, [polls]);
@@ -228,7 +232,7 @@ export function PollList({ polls, ...card }: PollListProps) {
               pending={made.current.has(String(item.key)) ? undefined : item.size}
             />
           ))
-        : polls.slice(0, FIRST_PAINT).map((poll, index) => {
+        : polls.slice(0, firstPaint).map((poll, index) => {
             made.current.add(key(index));
             return <FeedSlot key={key(index)} poll={poll} index={index} count={polls.length} card={card} />;
           })}

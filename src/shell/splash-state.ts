@@ -1,0 +1,37 @@
+// Whether the start-up splash still lies over the home screen. Work made under it is seen by
+// nobody until it ends, so it can be spread over many short tasks instead of a few long ones.
+
+let covering = false;
+const gone = new Set<() => void>();
+
+/** True while the splash shows over the home screen being made under it. */
+export function splashCovers(): boolean {
+  return covering;
+}
+
+/** Set by the root screen as the splash comes and goes. */
+export function setSplashCovers(value: boolean): void {
+  covering = value;
+  if (value) return;
+  for (const listener of [...gone]) listener();
+  gone.clear();
+}
+
+/** Calls `listener` once the splash has gone (at once when it is not showing); returns a cancel. */
+export function whenSplashGone(listener: () => void): () => void {
+  if (!covering) {
+    listener();
+    return () => {};
+  }
+  gone.add(listener);
+  return () => gone.delete(listener);
+}
+
+/**
+ * Runs `work` in a task of its own, after the tasks already waiting (the browser's drawing among
+ * them), so that no task of the work under the splash grows long. Returns a cancel function.
+ */
+export function nextTask(work: () => void): () => void {
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
