@@ -1,9 +1,9 @@
 import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   lazy,
-  startTransition,
   type RefObject,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -21,11 +21,10 @@ import { HomeAppBar } from './HomeAppBar';
 import { HomeContext, type HomeContextValue } from './home-context';
 import { homeGeneration } from './home-generation';
 import { homeTabs } from './home-tabs';
-import { nextTask, splashCovers, whenSplashGone } from './splash-state';
+import { nextTask, splashCovers } from './splash-state';
 import './home.css';
 
-const loadDrawer = () => import('./HomeDrawer');
-const HomeDrawer = lazy(loadDrawer);
+const HomeDrawer = lazy(() => import('./HomeDrawer'));
 const ShortDialog = lazy(() => import('../polls/ShortDialog'));
 const UpdateProfileDialog = lazy(() => import('../social/profile-update/UpdateProfileDialog'));
 
@@ -124,21 +123,8 @@ function HomeScreen() {
   const [parts, setParts] = useState<number>(() => (splashCovers() ? Made.appBar : Made.all));
   useEffect(() => {
     if (!loaded || parts >= Made.all) return;
-    // The drawer cannot be opened under the splash: it is made once the splash has gone (its
-    // module is fetched meanwhile).
-    if (parts === Made.screen) {
-      void loadDrawer();
-      let cancel = () => {};
-      const stop = whenSplashGone(() => {
-        cancel = nextTask(() => setParts(Made.all));
-      });
-      return () => {
-        stop();
-        cancel();
-      };
-    }
-    // Once the splash has gone, the rest is made at once.
-    // Drawn in a transition, so the drawing of each part is sliced into short tasks too.
+    // Each part is drawn in a transition, so that its drawing is sliced into short tasks too;
+    // once the splash has gone, the rest is made at once.
     return nextTask(() => startTransition(() => setParts((n) => (splashCovers() ? n + 1 : Made.all))));
   }, [loaded, parts]);
   const [tab, setTab] = useState(1);

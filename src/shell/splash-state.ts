@@ -2,7 +2,6 @@
 // nobody until it ends, so it can be spread over many short tasks instead of a few long ones.
 
 let covering = false;
-const gone = new Set<() => void>();
 
 /** True while the splash shows over the home screen being made under it. */
 export function splashCovers(): boolean {
@@ -12,19 +11,6 @@ export function splashCovers(): boolean {
 /** Set by the root screen as the splash comes and goes. */
 export function setSplashCovers(value: boolean): void {
   covering = value;
-  if (value) return;
-  for (const listener of [...gone]) listener();
-  gone.clear();
-}
-
-/** Calls `listener` once the splash has gone (at once when it is not showing); returns a cancel. */
-export function whenSplashGone(listener: () => void): () => void {
-  if (!covering) {
-    listener();
-    return () => {};
-  }
-  gone.add(listener);
-  return () => gone.delete(listener);
 }
 
 /**
