@@ -8,6 +8,8 @@ import { ShortTextIcon } from './ShortTextIcon';
 export const POLL_TABS = ['ALL POLL', "FRIEND'S POLL"] as const;
 
 interface HomeAppBarProps {
+  /** False for the title row alone: the actions and the poll lists' tab bar come later. */
+  actions: boolean;
   tab: number;
   signedIn: boolean;
   pollTab: number;
@@ -19,6 +21,7 @@ interface HomeAppBarProps {
 /** "Home" on green; on tab 1 the "#" and sort actions and the poll lists' tab bar, on tab 5 the edit action. */
 /** The app bar; drawn again only when its own inputs change, not on every list refresh. */
 export const HomeAppBar = memo(function HomeAppBar({
+  actions,
   tab,
   signedIn,
   pollTab,
@@ -34,29 +37,31 @@ export const HomeAppBar = memo(function HomeAppBar({
           <IonMenuButton menu="home-drawer" aria-label="Open menu" />
         </IonButtons>
         <IonTitle>Home</IonTitle>
-        <IonButtons slot="end">
-          {tab === 1 && (
-            <>
-              <IonButton
-                className="q-hash-button"
-                aria-label="Hashtag topics"
-                onClick={() => navigation.push(Routes.hashtags)}
-              >
-                #
+        {actions && (
+          <IonButtons slot="end">
+            {tab === 1 && (
+              <>
+                <IonButton
+                  className="q-hash-button"
+                  aria-label="Hashtag topics"
+                  onClick={() => navigation.push(Routes.hashtags)}
+                >
+                  #
+                </IonButton>
+                <IonButton aria-label="Sort polls" onClick={displayShortAlert}>
+                  <ShortTextIcon />
+                </IonButton>
+              </>
+            )}
+            {tab === 5 && signedIn && (
+              <IonButton aria-label="Edit profile" onClick={showProfileUpdate}>
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Sort polls" onClick={displayShortAlert}>
-                <ShortTextIcon />
-              </IonButton>
-            </>
-          )}
-          {tab === 5 && signedIn && (
-            <IonButton aria-label="Edit profile" onClick={showProfileUpdate}>
-              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonButtons>
+            )}
+          </IonButtons>
+        )}
       </IonToolbar>
-      {tab === 1 && (
+      {actions && tab === 1 && (
         <IonToolbar className="q-home-bar q-home-bar--tabs">
           <PollTabBar tabs={POLL_TABS} selected={pollTab} onSelect={setPollTab} />
         </IonToolbar>

@@ -111,11 +111,12 @@ function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
 }
 
 /**
- * How much of the home screen is made: the app bar; then the page with its bottom bar; then the
- * selected tab's screen; then the drawer. Under the splash each part is made in a task of its
- * own, so that none of them holds the main thread for long; otherwise all at once.
+ * How much of the home screen is made: the app bar's title row; then its actions; then the page
+ * with its bottom bar; then the selected tab's screen; then the drawer. Under the splash each
+ * part is made in a task of its own, so that none of them holds the main thread for long;
+ * otherwise all at once.
  */
-const Made = { appBar: 1, page: 2, screen: 3, all: 4 } as const;
+const Made = { appBar: 1, actions: 2, page: 3, screen: 4, all: 5 } as const;
 
 /** Five bottom tabs, an app bar per tab, and the side drawer. */
 function HomeScreen() {
@@ -196,6 +197,7 @@ function HomeScreen() {
         </Suspense>
       )}
       <HomeAppBar
+        actions={parts >= Made.actions}
         tab={tab}
         signedIn={globals.user !== undefined}
         pollTab={pollTab}
