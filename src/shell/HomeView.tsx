@@ -111,12 +111,12 @@ function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
 }
 
 /**
- * How much of the home screen is made: the app bar's title row; then its actions; then the page
- * with its bottom bar; then the selected tab's screen; then the drawer. Under the splash each
+ * How much of the home screen is made: the app bar's title row; then its actions; then the page;
+ * then its bottom bar; then the selected tab's screen; then the drawer. Under the splash each
  * part is made in a task of its own, so that none of them holds the main thread for long;
  * otherwise all at once.
  */
-const Made = { appBar: 1, actions: 2, page: 3, screen: 4, all: 5 } as const;
+const Made = { appBar: 1, actions: 2, page: 3, bottomBar: 4, screen: 5, all: 6 } as const;
 
 /** Five bottom tabs, an app bar per tab, and the side drawer. */
 function HomeScreen() {
@@ -214,7 +214,7 @@ function HomeScreen() {
               </Suspense>
             )}
           </div>
-          <BottomBar tabs={homeTabs} selected={tab} onSelect={changeBottomTab} />
+          {parts >= Made.bottomBar && <BottomBar tabs={homeTabs} selected={tab} onSelect={changeBottomTab} />}
         </IonContent>
       )}
       {dialog === 'sort' && (

@@ -71,9 +71,9 @@ export function PollList({ polls, ...card }: PollListProps) {
   const [tools, setTools] = useState<Windowing | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
   const [start, setStart] = useState(0);
-  // Under the splash nobody sees the first frame: it holds one card, and the windowed list
-  // makes the others one per frame, so that no task makes more than one.
-  const [firstPaint] = useState(() => (splashCovers() ? 1 : FIRST_PAINT));
+  // Under the splash nobody sees the first frame: it holds no card, and the windowed list makes
+  // them one per frame, so that no task makes more than one.
+  const [firstPaint] = useState(() => (splashCovers() ? 0 : FIRST_PAINT));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawnItems = useRef<VirtualItem[]>([]);
   const key = useCallback((i: number) => polls[i]?.id ?? `#${i}`, [polls]);
