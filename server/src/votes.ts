@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DirectSqlite } from './db/open.js';
 import { directConnection } from './db/prepared.js';
 import type { Database } from './db/schema.js';
@@ -33,9 +33,9 @@ export const VOTES_BY_PRIMARY = 'QUORVO_VOTES_BY_PRIMARY';
  * connection, by this process or, among several workers, by the primary for all of them (one writer
  * takes no turns at the write lock for votes, and its batches hold the votes of every worker).
  */
-export function voteStore(db: Kysely<Database>, notificationFoldMs: number): VoteStore {
+export function voteStore(db: Kysely<Database>, notificationFoldMs: number, postgres: boolean): VoteStore {
   const direct = directConnection(db);
-  if (!direct) return new QueryBuilderVotes(db, notificationFoldMs);
+  if (!direct) return new QueryBuilderVotes(db, notificationFoldMs, postgres);
   if (cluster.isWorker && process.env[VOTES_BY_PRIMARY] === '1' && process.send) return new VotesByPrimary();
   return new BatchedSqliteVotes(direct);
 }
@@ -97,43 +97,154 @@ export function writeVotesOf(worker: Worker, store: VoteStore): void {
   });
 }
 
-/** Each vote in a transaction of its own, through the query builder. */
+/**
+ * Votes through the query builder (PostgreSQL, or SQLite in memory): those that arrive while a batch
+ * is being written go together into the next one, a transaction with each vote in a savepoint of its
+ * own, and each is answered after the commit. One commit (PostgreSQL waits for the disk at each)
+ * then stands for many votes, and votes on one poll, which all move the poll's revision, do not wait
+ * for each other's commits one by one.
+ */
 class QueryBuilderVotes implements VoteStore {
+  private queue: Pending[] = [];
+  private writing = false;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly notificationFoldMs: number,
+    /** PostgreSQL writes a batch in one statement (see writeAtOnce). */
+    private readonly postgres: boolean,
   ) {}
 
   cast(ballot: Ballot): Promise<boolean> {
-    // The vote, the voter's point and the author's notification land together or not at all (and in
-    // one turn at the database's write lock, which the worker processes share).
-    return this.db.transaction().execute(async (trx) => {
-      const vote = await trx
-        .insertInto('votes')
-        .values({
-          poll_id: ballot.pollId,
-          option_id: ballot.optionId,
-          user_id: ballot.voterId,
-          created_at: ballot.at,
-        })
-        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!vote) return false;
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '+', 1) }))
-        .where('id', '=', ballot.voterId)
-        .execute();
-      await notify(
-        { db: trx, notificationFoldMs: this.notificationFoldMs },
-        ballot.authorId,
-        ballot.voterId,
-        { kind: 'vote', actor: ballot.voterName, question: ballot.question },
-        ballot.now,
-      );
-      return true;
+    return new Promise((done, failed) => {
+      this.queue.push({ ballot, done, failed, since: Date.now() });
+      if (!this.writing) void this.writeAll();
     });
+  }
+
+  /**
+   * On PostgreSQL a batch goes in one statement, which is a transaction of its own: the votes, one
+   * point per stored vote and the authors' notifications. True when it was written; false when it
+   * failed as a whole (a poll or choice removed meanwhile), and the votes are to be written one by one.
+   */
+  private async writeAtOnce(batch: Pending[]): Promise<boolean> {
+    // A second vote of one voter on one poll in the same batch is refused as it would be after the
+    // first; only the first is sent.
+    const first = new Map<string, Pending>();
+    const repeats: Pending[] = [];
+    for (const p of batch) {
+      const key = `${p.ballot.pollId}|${p.ballot.voterId}`;
+      if (first.has(key)) repeats.push(p);
+      else first.set(key, p);
+    }
+    const sent = [...first.values()];
+    const rows = sent.map(({ ballot }, n) => {
+      const text = notificationText({ kind: 'vote', actor: ballot.voterName, question: ballot.question });
+      return sql`(${n}::integer, ${ballot.pollId}::integer, ${ballot.optionId}::integer, ${ballot.voterId}::integer, ${ballot.at}::text, ${ballot.authorId}::integer, ${text.title}::text, ${text.body}::text)`;
+    });
+    let stored: { poll_id: number; user_id: number }[];
+    try {
+      const result = await sql<{ poll_id: number; user_id: number }>`
+        with input (n, poll_id, option_id, user_id, created_at, author_id, title, body) as (
+          values ${sql.join(rows)}
+        ),
+        inserted as (
+          insert into votes (poll_id, option_id, user_id, created_at)
+          select poll_id, option_id, user_id, created_at from input order by n
+          on conflict (poll_id, user_id) do nothing
+          returning poll_id, user_id
+        ),
+        pointed as (
+          update users set points = users.points + counted.votes
+          from (select user_id, count(*) as votes from inserted group by user_id) as counted
+          where users.id = counted.user_id
+          returning users.id
+        ),
+        told as (
+          insert into notifications (user_id, title, body, fold_key, created_at, updated_at)
+          select input.author_id, input.title, input.body, null, input.created_at, input.created_at
+          from input join inserted on inserted.poll_id = input.poll_id and inserted.user_id = input.user_id
+          where input.author_id <> input.user_id
+          order by input.n
+          returning id
+        )
+        select poll_id, user_id from inserted`.execute(this.db);
+      stored = result.rows;
+    } catch {
+      return false;
+    }
+    const made = new Set(stored.map((r) => `${r.poll_id}|${r.user_id}`));
+    for (const [key, p] of first) p.done(made.has(key));
+    for (const p of repeats) p.done(false);
+    return true;
+  }
+
+  private async writeAll(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.queue.length > 0) await this.writeBatch(this.queue.splice(0, BATCH));
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async writeBatch(batch: Pending[]): Promise<void> {
+    if (this.postgres && (await this.writeAtOnce(batch))) return;
+    let outcomes: (boolean | { error: unknown })[];
+    try {
+      outcomes = await this.db.transaction().execute(async (trx) => {
+        const out: (boolean | { error: unknown })[] = [];
+        for (const { ballot } of batch) {
+          await sql`savepoint vote`.execute(trx);
+          try {
+            out.push(await this.write(trx, ballot));
+            await sql`release savepoint vote`.execute(trx);
+          } catch (error) {
+            await sql`rollback to savepoint vote`.execute(trx);
+            await sql`release savepoint vote`.execute(trx);
+            out.push({ error });
+          }
+        }
+        return out;
+      });
+    } catch (error) {
+      for (const p of batch) p.failed(error);
+      return;
+    }
+    for (const [i, p] of batch.entries()) {
+      const outcome = outcomes[i];
+      if (typeof outcome === 'boolean') p.done(outcome);
+      else p.failed(outcome?.error);
+    }
+  }
+
+  /** The vote, the voter's point and the author's notification. */
+  private async write(trx: Kysely<Database>, ballot: Ballot): Promise<boolean> {
+    const vote = await trx
+      .insertInto('votes')
+      .values({
+        poll_id: ballot.pollId,
+        option_id: ballot.optionId,
+        user_id: ballot.voterId,
+        created_at: ballot.at,
+      })
+      .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!vote) return false;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', 1) }))
+      .where('id', '=', ballot.voterId)
+      .execute();
+    await notify(
+      { db: trx, notificationFoldMs: this.notificationFoldMs },
+      ballot.authorId,
+      ballot.voterId,
+      { kind: 'vote', actor: ballot.voterName, question: ballot.question },
+      ballot.now,
+    );
+    return true;
   }
 }
 

@@ -99,6 +99,58 @@ describe('polls', () => {
     expect(await vote(ben, a?.id as string, other.id)).toEqual({ s: 0, m: 'Choice not found' });
   });
 
+  it('takes votes sent at once one by one: one per user, and one that cannot be stored fails alone', async () => {
+    const poll = await addPoll(h, ann, { options: ['A', 'B', 'C'] });
+    const ids = poll.options.map((o) => o.id);
+    const vote = (who: Credentials, optionId: string) =>
+      h.post('votePoll', { user_id: who.id, poll_id: poll.id, option_id: optionId }, who);
+    const answers = await Promise.all([...ids.map((id) => vote(ben, id)), vote(cat, ids[1] as string)]);
+    expect(answers.filter((a) => a.s === 1)).toHaveLength(2);
+    expect(answers.filter((a) => a.m === 'You have already voted on this poll')).toHaveLength(2);
+
+    // Straight to the store, so that they are written together: a choice that does not exist breaks
+    // its own vote only.
+    const before = await h.ctx.db.selectFrom('users').select(['id', 'points']).execute();
+    const pointsOf = (rows: typeof before, who: Credentials) =>
+      Number(rows.find((r) => r.id === Number(who.id))?.points);
+    const now = new Date();
+    const at = `${formatDay(now)} 12:00:00`;
+    const ballot = (who: Credentials, optionId: number) => ({
+      pollId: Number(poll.id),
+      optionId,
+      voterId: Number(who.id),
+      voterName: 'Voter',
+      authorId: Number(ann.id),
+      question: poll.question,
+      now,
+      at,
+    });
+    const other = await addPoll(h, ben, { options: ['X', 'Y'] });
+    const dan = await h.signUp('Dan Danny', 'dan@example.com');
+    const otherBallot = { ...ballot(ann, Number(other.options[0]?.id)), pollId: Number(other.id) };
+    const outcomes = await Promise.allSettled([
+      h.ctx.votes.cast(ballot(ann, Number(ids[2]))),
+      h.ctx.votes.cast(ballot(ann, Number(ids[0]))),
+      h.ctx.votes.cast(ballot(ben, Number(ids[0]))),
+      h.ctx.votes.cast(ballot(dan, 999_999_999)),
+      h.ctx.votes.cast({ ...otherBallot, authorId: Number(ben.id) }),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([
+      true,
+      false,
+      false,
+      'failed',
+      true,
+    ]);
+    const after = await h.ctx.db.selectFrom('users').select(['id', 'points']).execute();
+    expect([ann, ben, cat].map((who) => pointsOf(after, who) - pointsOf(before, who))).toEqual([2, 0, 0]);
+    expect(pointsOf(after, dan)).toBe(0);
+    const counts = (await feed(h, null)).all_polls
+      .find((p) => p.id === poll.id)
+      ?.options.map((o) => o.vote_count);
+    expect(counts).toEqual(['1', '1', '1']);
+  });
+
   it.each([
     ['not started', { from: 2, to: 4 }, 'Voting on this poll has not started yet'],
     ['ended', { from: -5, to: -1 }, 'Voting on this poll has ended'],
