@@ -5,7 +5,13 @@ import { TurnKeeper } from './db/write-turns.js';
 import { readOptions } from './options.js';
 import { demoSignInLine } from './seed.js';
 import { closeGracefully } from './shutdown.js';
-import { BatchedSqliteVotes, VOTES_BY_PRIMARY, type VoteStore, writeVotesOf } from './votes.js';
+import {
+  BatchedSqliteVotes,
+  QueryBuilderVotes,
+  VOTES_BY_PRIMARY,
+  type VoteStore,
+  writeVotesOf,
+} from './votes.js';
 
 const options = readOptions(process.env);
 const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -49,9 +55,21 @@ async function serve(asWorker: boolean): Promise<void> {
   if (asWorker) process.on('message', (message) => message === 'stop' && stop());
 }
 
-/** The votes store of the primary: on an SQLite file only (PostgreSQL takes each worker's own). */
+/**
+ * The votes store of the primary, which writes the votes of every worker: SQLite in a file, or
+ * PostgreSQL (none in memory, where each worker has a database of its own).
+ */
 async function primaryVotes(turns: TurnKeeper): Promise<VoteStore | undefined> {
-  if (options.databaseUrl || options.dataDir === ':memory:') return undefined;
+  if (options.databaseUrl) {
+    const { db } = await openDatabase({
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      migrate: false,
+      poolSize: 2,
+    });
+    return new QueryBuilderVotes(db, options.notificationFoldMs ?? 60 * 60 * 1000, true);
+  }
+  if (options.dataDir === ':memory:') return undefined;
   const { direct } = await openDatabase({ dataDir: options.dataDir, migrate: false });
   return direct && new BatchedSqliteVotes(direct, turns);
 }

@@ -29,15 +29,14 @@ export interface VoteStore {
 export const VOTES_BY_PRIMARY = 'QUORVO_VOTES_BY_PRIMARY';
 
 /**
- * The store for a database: with an SQLite file, votes are written in batches on the direct
- * connection, by this process or, among several workers, by the primary for all of them (one writer
- * takes no turns at the write lock for votes, and its batches hold the votes of every worker).
+ * The store for a database. Votes are written in batches (see BatchedSqliteVotes and
+ * QueryBuilderVotes); among several workers the primary writes them for all (see main.ts), so that
+ * one writer's batches hold the votes of every worker and no two batches of votes wait for each other.
  */
 export function voteStore(db: Kysely<Database>, notificationFoldMs: number, postgres: boolean): VoteStore {
-  const direct = directConnection(db);
-  if (!direct) return new QueryBuilderVotes(db, notificationFoldMs, postgres);
   if (cluster.isWorker && process.env[VOTES_BY_PRIMARY] === '1' && process.send) return new VotesByPrimary();
-  return new BatchedSqliteVotes(direct);
+  const direct = directConnection(db);
+  return direct ? new BatchedSqliteVotes(direct) : new QueryBuilderVotes(db, notificationFoldMs, postgres);
 }
 
 type Sent = Omit<Ballot, 'now'> & { now: number };
@@ -104,7 +103,7 @@ export function writeVotesOf(worker: Worker, store: VoteStore): void {
  * then stands for many votes, and votes on one poll, which all move the poll's revision, do not wait
  * for each other's commits one by one.
  */
-class QueryBuilderVotes implements VoteStore {
+export class QueryBuilderVotes implements VoteStore {
   private queue: Pending[] = [];
   private writing = false;
 
@@ -144,7 +143,11 @@ class QueryBuilderVotes implements VoteStore {
     });
     let stored: { poll_id: number; user_id: number }[];
     try {
-      const result = await sql<{ poll_id: number; user_id: number }>`
+      const result = await this.db.transaction().execute(async (trx) => {
+        // Batches of several processes take turns: each moves the revisions of its polls and the
+        // points of its voters, in an order of its own, so two at once could each wait for the other.
+        await sql`select pg_advisory_xact_lock(${VOTE_BATCHES})`.execute(trx);
+        return sql<{ poll_id: number; user_id: number }>`
         with input (n, poll_id, option_id, user_id, created_at, author_id, title, body) as (
           values ${sql.join(rows)}
         ),
@@ -168,7 +171,8 @@ class QueryBuilderVotes implements VoteStore {
           order by input.n
           returning id
         )
-        select poll_id, user_id from inserted`.execute(this.db);
+        select poll_id, user_id from inserted`.execute(trx);
+      });
       stored = result.rows;
     } catch {
       return false;
@@ -193,6 +197,7 @@ class QueryBuilderVotes implements VoteStore {
     let outcomes: (boolean | { error: unknown })[];
     try {
       outcomes = await this.db.transaction().execute(async (trx) => {
+        if (this.postgres) await sql`select pg_advisory_xact_lock(${VOTE_BATCHES})`.execute(trx);
         const out: (boolean | { error: unknown })[] = [];
         for (const { ballot } of batch) {
           await sql`savepoint vote`.execute(trx);
@@ -247,6 +252,9 @@ class QueryBuilderVotes implements VoteStore {
     return true;
   }
 }
+
+/** The advisory lock that vote batches on PostgreSQL take turns at (any number, the same in every process). */
+const VOTE_BATCHES = 7_466_105;
 
 /** How long a batch waits for other processes' writes at most before its votes fail. */
 const WAIT_MS = 5000;

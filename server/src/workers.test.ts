@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/open.js';
+import { freshDatabase, type TestDatabase } from './testing/harness.js';
 import { pollForm } from './testing/polls.js';
 
 /** The service started as `npm run serve` starts it, with two workers, and what it prints. */
@@ -14,7 +15,7 @@ class Service {
   private readonly child: ChildProcess;
   private waiters: (() => void)[] = [];
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, databaseUrl = '') {
     this.child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
       env: {
         ...process.env,
@@ -22,7 +23,7 @@ class Service {
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DATABASE_URL: '',
+        DATABASE_URL: databaseUrl,
         WEB_ROOT: dataDir,
         LOG_REQUESTS: '0',
         SEED_DEMO: '',
@@ -111,20 +112,26 @@ function freshGet(url: string): Promise<string> {
   });
 }
 
-describe('several worker processes on one port', () => {
+// On SQLite, and on PostgreSQL too when the suite runs against it.
+const databases = process.env.DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+
+describe.each(databases)('several worker processes on one port, %s', (kind) => {
   let dataDir: string;
   let service: Service;
   let base: string;
+  let database: TestDatabase = { url: undefined, drop: async () => {} };
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-workers-'));
-    service = new Service(dataDir);
+    if (kind === 'PostgreSQL') database = await freshDatabase();
+    service = new Service(dataDir, database.url);
     const running = await service.line(/running at (http:\/\/127\.0\.0\.1:\d+)\/ \(2 workers\)/);
     base = `${running[1]}/quorvo/rest/index.php/`;
   }, 60_000);
 
   afterAll(async () => {
     if (service) await service.stop();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -206,7 +213,7 @@ describe('several worker processes on one port', () => {
         );
       }
     }
-    const { db } = await openDatabase({ dataDir, migrate: false });
+    const { db } = await openDatabase({ dataDir, databaseUrl: database.url, migrate: false });
     try {
       const points = await db
         .selectFrom('users')
@@ -313,7 +320,7 @@ describe('several worker processes on one port', () => {
     await Promise.all([...writers, reader]);
     expect(await service.stop()).toBe(0);
 
-    const { db } = await openDatabase({ dataDir, migrate: false });
+    const { db } = await openDatabase({ dataDir, databaseUrl: database.url, migrate: false });
     try {
       const stored = new Set(
         (await db.selectFrom('comments').select('comment').execute()).map((row) => row.comment),
