@@ -271,8 +271,60 @@ function migrations(postgres: boolean): Record<string, Migration> {
         }
       },
     },
+    '006_versions_at_commit': {
+      // On PostgreSQL the change counter and the polls' revisions are moved forward at commit, not
+      // at each change: a row updated by a trigger stays locked until the transaction ends, so a
+      // vote used to hold its poll's row (and a counter row) for the whole of its transaction, and
+      // every vote on one poll waited for the one before to commit. Deferred to the commit, they
+      // still belong to the transaction (seen together with its changes or not at all), but their
+      // locks last only as long as the commit. Within one transaction the poll's row is taken
+      // before the counter's (the revision's trigger fires first, by name), the order in which a
+      // poll's edit takes them; each transaction takes one counter row, chosen by its own id rather
+      // than by its connection, so that transactions spread over the rows. SQLite has one writer at
+      // a time and stays as it is.
+      async up(db: Kysely<unknown>) {
+        if (!postgres) return;
+        await sql`
+          CREATE OR REPLACE FUNCTION data_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            UPDATE data_version SET n = n + 1 WHERE slot = txid_current() % ${sql.lit(DATA_VERSION_SLOTS)};
+            RETURN NULL;
+          END $$`.execute(db);
+        for (const [table, events] of VERSIONED)
+          for (const [i, event] of events.entries()) {
+            await sql.raw(`DROP TRIGGER ${table}_data_version_${i} ON ${table}`).execute(db);
+            await sql
+              .raw(
+                `CREATE CONSTRAINT TRIGGER ${table}_version_${i} AFTER ${event} ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION data_version_bump()`,
+              )
+              .execute(db);
+          }
+        for (const table of POLL_CHILDREN) {
+          await sql.raw(`DROP TRIGGER ${table}_poll_revision ON ${table}`).execute(db);
+          await sql
+            .raw(
+              `CREATE CONSTRAINT TRIGGER ${table}_poll_revision AFTER INSERT OR UPDATE OR DELETE ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION poll_revision_child()`,
+            )
+            .execute(db);
+        }
+      },
+    },
   };
 }
+
+/** The tables (and events) whose changes move the change counter, as migration 004 made them. */
+const VERSIONED: [table: string, events: string[]][] = [
+  ['polls', ['INSERT', 'UPDATE', 'DELETE']],
+  ['options', ['INSERT', 'UPDATE', 'DELETE']],
+  ['votes', ['INSERT', 'UPDATE', 'DELETE']],
+  ['likes', ['INSERT', 'UPDATE', 'DELETE']],
+  ['comments', ['INSERT', 'UPDATE', 'DELETE']],
+  // An author's entry in a poll: everything but credentials, device token and sign-in links.
+  ['users', ['UPDATE OF name, email, status, photo, points, created_at, updated_at', 'DELETE']],
+];
+
+/** The tables whose rows belong to a poll and move its revision (migration 005). */
+const POLL_CHILDREN = ['options', 'votes', 'likes', 'comments'];
 
 /** Rows of the PostgreSQL change counter. */
 const DATA_VERSION_SLOTS = 32;
