@@ -14,6 +14,7 @@ import { type Latency, percentile, tenths } from './stats.js';
 
 export const FEED_POLLS = 500;
 const VOTERS = 200;
+const ONE_POLL_VOTERS = 12_000;
 export const FEED_CONNECTIONS = 50;
 const WARM_UP_SECONDS = 3;
 
@@ -88,6 +89,8 @@ export interface FeedAsk {
   encoding?: 'br' | 'gzip';
   /** A signed-in viewer who follows every author (about 1.2 MB of JSON per answer), or a guest. */
   viewer: 'follower' | 'guest';
+  /** Every vote on one poll (each by another voter) instead of spread over the polls. */
+  onePoll?: boolean;
 }
 
 /** The answer at `url` as the service sends it with `accept-encoding`, and unpacked. */
@@ -122,7 +125,8 @@ export async function feedAndVotes(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-'));
   const database = await benchDatabase(kind);
   try {
-    const prepared = await prepare(dataDir, FEED_POLLS, VOTERS, database.url);
+    // One poll takes one vote per voter: enough voters for every vote of the runs.
+    const prepared = await prepare(dataDir, FEED_POLLS, ask.onePoll ? ONE_POLL_VOTERS : VOTERS, database.url);
     const service = await startService(dataDir, 0, { databaseUrl: database.url, workers });
     try {
       const signedIn = ask.viewer === 'follower';
@@ -144,7 +148,7 @@ export async function feedAndVotes(
       console.log(
         `getPolls as ${signedIn ? 'a signed-in follower of every author' : 'a guest'}: ${Math.round(plain.length / 1024)} KB of JSON, asked ${ask.encoding ?? 'plain'}`,
       );
-      const votes = { kind: 'votes' as const, url: service.url, prepared };
+      const votes = { kind: 'votes' as const, url: service.url, prepared, onePoll: ask.onePoll === true };
       const pairs: number[] = [];
       const warmUp = Math.min(WARM_UP_SECONDS, seconds);
       await load({ ...feed, connections: 10, duration: warmUp }, pairs);

@@ -16,6 +16,8 @@ export interface ShareOrder {
   shares: number;
   /** Vote pairs already used by earlier runs (per share). */
   firstPair: number;
+  /** Every vote on the first poll, by one voter after another (one vote per voter). */
+  onePoll?: boolean;
   /** The encoding the feed's answers are asked in (Accept-Encoding), none for plain answers. */
   encoding?: 'br' | 'gzip';
 }
@@ -49,7 +51,7 @@ function voteRequests(order: ShareOrder, counter: { next: number }): Request[] {
         const i = counter.next++ * order.shares + order.share;
         const voter = prepared.voters[i % prepared.voters.length] as Prepared['viewer'];
         const poll = prepared.polls[
-          Math.floor(i / prepared.voters.length) % prepared.polls.length
+          order.onePoll ? 0 : Math.floor(i / prepared.voters.length) % prepared.polls.length
         ] as Prepared['polls'][0];
         return {
           ...request,

@@ -27,6 +27,7 @@ const { values } = parseArgs({
     plain: { type: 'boolean', default: false },
     encoding: { type: 'string' },
     'feed-viewer': { type: 'string', default: 'follower' },
+    'one-poll': { type: 'boolean', default: false },
   },
 });
 const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
@@ -158,7 +159,7 @@ async function feed() {
       '| request | req/s | p50 ms | p95 ms | p99 ms | max ms | requests | s=1 | s=0 | errors/non-2xx |',
       '|---|---|---|---|---|---|---|---|---|---|',
       row(`getPolls (${FEED_POLLS} polls)`, results.getPolls),
-      row('votePoll', results.votePoll),
+      row(values['one-poll'] ? 'votePoll (all on one poll)' : 'votePoll', results.votePoll),
     ].join('\n'),
   );
   return {
