@@ -147,6 +147,7 @@ async function feed() {
   const viewer = values['feed-viewer'] === 'guest' ? 'guest' : 'follower';
   const results = await feedAndVotes(feedSeconds, kind, workers, {
     viewer,
+    onePoll: values['one-poll'],
     ...(encoding ? { encoding } : {}),
   });
   const row = (name: string, f: Figures) =>
