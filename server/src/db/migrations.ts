@@ -277,11 +277,12 @@ function migrations(postgres: boolean): Record<string, Migration> {
       // vote used to hold its poll's row (and a counter row) for the whole of its transaction, and
       // every vote on one poll waited for the one before to commit. Deferred to the commit, they
       // still belong to the transaction (seen together with its changes or not at all), but their
-      // locks last only as long as the commit. Within one transaction the poll's row is taken
-      // before the counter's (the revision's trigger fires first, by name), the order in which a
-      // poll's edit takes them; each transaction takes one counter row, chosen by its own id rather
-      // than by its connection, so that transactions spread over the rows. SQLite has one writer at
-      // a time and stays as it is.
+      // locks last only as long as the commit. The order of the locks stays as it was: for each
+      // change the counter's trigger fires first (by name), so a transaction takes its one counter
+      // row before any poll's row, and two that meet on a counter row wait there holding no poll.
+      // The counter row is chosen by the transaction's id rather than by its connection, so that
+      // the transactions of the pooled connections spread over the rows. SQLite has one writer at a
+      // time and stays as it is.
       async up(db: Kysely<unknown>) {
         if (!postgres) return;
         await sql`
@@ -295,7 +296,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
             await sql.raw(`DROP TRIGGER ${table}_data_version_${i} ON ${table}`).execute(db);
             await sql
               .raw(
-                `CREATE CONSTRAINT TRIGGER ${table}_version_${i} AFTER ${event} ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION data_version_bump()`,
+                `CREATE CONSTRAINT TRIGGER ${table}_data_version_${i} AFTER ${event} ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION data_version_bump()`,
               )
               .execute(db);
           }
