@@ -70,7 +70,7 @@ async function primaryVotes(turns: TurnKeeper): Promise<VoteStore | undefined> {
     return new QueryBuilderVotes(db, options.notificationFoldMs ?? 60 * 60 * 1000, true);
   }
   if (options.dataDir === ':memory:') return undefined;
-  const { direct } = await openDatabase({ dataDir: options.dataDir, migrate: false });
+  const { direct } = await openDatabase({ dataDir: options.dataDir, migrate: false, checkpointThread: true });
   return direct && new BatchedSqliteVotes(direct, turns);
 }
 

@@ -40,15 +40,20 @@ export function voteStore(db: Kysely<Database>, notificationFoldMs: number, post
 }
 
 type Sent = Omit<Ballot, 'now'> & { now: number };
-type CastMessage = { castVote: { id: number; ballot: Sent } };
-type CastReply = { voteCast: { id: number; stored?: boolean; error?: string } };
+type Outcome = { id: number; stored?: boolean; error?: string };
+type CastMessage = { castVotes: { id: number; ballot: Sent }[] };
+type CastReply = { votesCast: Outcome[] };
 
-const isCast = (m: unknown): m is CastMessage => typeof m === 'object' && m !== null && 'castVote' in m;
-const isReply = (m: unknown): m is CastReply => typeof m === 'object' && m !== null && 'voteCast' in m;
+const isCast = (m: unknown): m is CastMessage => typeof m === 'object' && m !== null && 'castVotes' in m;
+const isReply = (m: unknown): m is CastReply => typeof m === 'object' && m !== null && 'votesCast' in m;
 
-/** A worker's votes, sent to the primary; each is answered once the primary has committed it. */
+/**
+ * A worker's votes, sent to the primary; each is answered once the primary has committed it. The
+ * votes of one turn of the event loop go in one message, and come back in one.
+ */
 class VotesByPrimary implements VoteStore {
   private sent = 0;
+  private outbox: CastMessage['castVotes'] = [];
   private readonly waiting = new Map<
     number,
     { done: (stored: boolean) => void; failed: (e: Error) => void }
@@ -57,12 +62,13 @@ class VotesByPrimary implements VoteStore {
   constructor() {
     process.on('message', (message) => {
       if (!isReply(message)) return;
-      const { id, stored, error } = message.voteCast;
-      const waiter = this.waiting.get(id);
-      if (!waiter) return;
-      this.waiting.delete(id);
-      if (error === undefined) waiter.done(stored === true);
-      else waiter.failed(new Error(`The vote could not be stored: ${error}`));
+      for (const { id, stored, error } of message.votesCast) {
+        const waiter = this.waiting.get(id);
+        if (!waiter) continue;
+        this.waiting.delete(id);
+        if (error === undefined) waiter.done(stored === true);
+        else waiter.failed(new Error(`The vote could not be stored: ${error}`));
+      }
     });
   }
 
@@ -70,29 +76,38 @@ class VotesByPrimary implements VoteStore {
     const id = this.sent++;
     return new Promise((done, failed) => {
       this.waiting.set(id, { done, failed });
-      const message: CastMessage = { castVote: { id, ballot: { ...ballot, now: ballot.now.getTime() } } };
-      process.send?.(message, undefined, undefined, (error) => {
-        if (!error) return;
+      this.outbox.push({ id, ballot: { ...ballot, now: ballot.now.getTime() } });
+      if (this.outbox.length === 1) setImmediate(() => this.send());
+    });
+  }
+
+  private send(): void {
+    const votes = this.outbox;
+    this.outbox = [];
+    process.send?.({ castVotes: votes } satisfies CastMessage, undefined, undefined, (error) => {
+      if (!error) return;
+      for (const { id } of votes) {
+        this.waiting.get(id)?.failed(error);
         this.waiting.delete(id);
-        failed(error);
-      });
+      }
     });
   }
 }
 
-/** The primary's side: writes the votes that `worker` sends into `store`, and answers each. */
+/** The primary's side: writes the votes that `worker` sends into `store`, and answers them together. */
 export function writeVotesOf(worker: Worker, store: VoteStore): void {
   worker.on('message', (message) => {
     if (!isCast(message)) return;
-    const { id, ballot } = message.castVote;
-    const answer = (reply: CastReply['voteCast']) => {
-      // A worker that has ended meanwhile gets no answer.
-      if (worker.isConnected()) worker.send({ voteCast: reply } satisfies CastReply, () => {});
-    };
-    store.cast({ ...ballot, now: new Date(ballot.now) }).then(
-      (stored) => answer({ id, stored }),
-      (error: unknown) => answer({ id, error: error instanceof Error ? error.message : String(error) }),
+    const outcomes = message.castVotes.map(({ id, ballot }) =>
+      store.cast({ ...ballot, now: new Date(ballot.now) }).then(
+        (stored): Outcome => ({ id, stored }),
+        (error: unknown): Outcome => ({ id, error: error instanceof Error ? error.message : String(error) }),
+      ),
     );
+    void Promise.all(outcomes).then((votesCast) => {
+      // A worker that has ended meanwhile gets no answer.
+      if (worker.isConnected()) worker.send({ votesCast } satisfies CastReply, () => {});
+    });
   });
 }
 
