@@ -2,7 +2,7 @@
 // forward never show an empty page, and the device's back button closes what is open first.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { inFeed } from './support/feed';
-import { expect, openDrawer, signInOnScreens, test, visiblePage } from './support/fixtures';
+import { closeDrawer, expect, openDrawer, signInOnScreens, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
 const bottomTab = (page: Page, name: string) =>
@@ -115,6 +115,47 @@ test.describe('Back keeps the place', () => {
   });
 });
 
+test.describe('Back keeps the place, then leaves it to the user', () => {
+  test("a scroll of the user's own while the place is put back is not undone", async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const reader = await newAccount(request, 'scroller');
+    await journey.signIn(reader.email, reader.password);
+    const place = await scrollFeedTo(page, 2500);
+    const control = await controlInView(page, 'button[aria-label^="Comments"]');
+    expect(control, 'a comments button in view').toBeDefined();
+    await control?.click();
+    await expect(page).toHaveURL(/\/comments\/\d+$/);
+    // In the first frame after the home screen starts to come back, a wheel turn scrolls up.
+    await page.evaluate(() => {
+      const onEnter = (event: Event) => {
+        const body = (event.target as HTMLElement).querySelector<HTMLElement>('.q-home-body');
+        if (!body) return;
+        document.removeEventListener('ionViewWillEnter', onEnter, true);
+        requestAnimationFrame(() => {
+          body.dispatchEvent(new WheelEvent('wheel', { deltaY: -600 }));
+          body.scrollTop -= 600;
+          (window as unknown as { __scrolledTo: number }).__scrolledTo = body.scrollTop;
+        });
+      };
+      document.addEventListener('ionViewWillEnter', onEnter, true);
+    });
+    await visiblePage(page).locator('ion-back-button').first().click();
+    await expect(page).toHaveURL(/\/app$/);
+    const scrolledTo = await page.waitForFunction(
+      () => (window as unknown as { __scrolledTo?: number }).__scrolledTo,
+    );
+    expect(Math.abs((await scrolledTo.jsonValue()) - (place - 600))).toBeLessThan(50);
+    await page.waitForTimeout(500);
+    const now = await feedBody(page).evaluate((el) => el.scrollTop);
+    expect(Math.abs(now - (place - 600)), `left at ${now}, the user scrolled to ${place - 600}`).toBeLessThan(
+      50,
+    );
+  });
+});
+
 /** The visible page has something in it: a title bar or the home screen's bottom bar. */
 async function expectDrawn(page: Page, what: string) {
   await expect(page, what).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\//);
@@ -148,17 +189,7 @@ test.describe('history', () => {
     await expectDrawn(page, 'About Us again');
     await page.goBack();
     // The drawer stays open under the pages it opens; a tap beside it closes it.
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-menu')
-          .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-      )
-      .toBe(true);
-    await expect(async () => {
-      await page.mouse.click(380, 420);
-      await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
-    }).toPass();
+    await closeDrawer(page);
     await journey.signIn(reader.email, reader.password);
 
     // Home → a profile → its followers; back twice, forward twice, back to the home screen.

@@ -49,10 +49,14 @@ export async function openDrawer(page: Page) {
 /** A tap beside the drawer closes it (a tap while a page still slides in is not taken). */
 export async function closeDrawer(page: Page) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
-  await expect(async () => {
-    await page.mouse.click(size.width - 10, size.height / 2);
-    await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
-  }).toPass();
+  // Once the drawer has finished opening (only then does the menu say it is open), one tap beside it.
+  await expect
+    .poll(() =>
+      page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+  await page.mouse.click(size.width - 10, size.height / 2);
+  await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden();
 }
 
 /** The home screen at "/app", past the splash, with its feed (or its empty view) in place. */

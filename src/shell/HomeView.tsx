@@ -67,13 +67,15 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
     el.addEventListener('touchstart', stop, { once: true, passive: true });
     el.addEventListener('wheel', stop, { once: true, passive: true });
     const settle = () => {
-      if (Math.abs(el.scrollTop - offset) >= 1) el.scrollTop = offset;
-      frames += 1;
-      if (frames < 20) requestAnimationFrame(settle);
-      else {
+      // Checked before writing: the frame after a touch already leaves the place to the user.
+      if (frames >= 20) {
         el.removeEventListener('touchstart', stop);
         el.removeEventListener('wheel', stop);
+        return;
       }
+      if (Math.abs(el.scrollTop - offset) >= 1) el.scrollTop = offset;
+      frames += 1;
+      requestAnimationFrame(settle);
     };
     settle();
   });
