@@ -147,9 +147,12 @@ test.describe('Back keeps the place, then leaves it to the user', () => {
     const scrolledTo = await page.waitForFunction(
       () => (window as unknown as { __scrolledTo?: number }).__scrolledTo,
     );
-    expect(Math.abs((await scrolledTo.jsonValue()) - (place - 600))).toBeLessThan(50);
-    await page.waitForTimeout(500);
-    const now = await feedBody(page).evaluate((el) => el.scrollTop);
+    expect(Math.abs(((await scrolledTo.jsonValue()) ?? Number.NaN) - (place - 600))).toBeLessThan(50);
+    // Past the frames in which the place would be put back.
+    const now = await feedBody(page).evaluate(async (el) => {
+      for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
+      return el.scrollTop;
+    });
     expect(Math.abs(now - (place - 600)), `left at ${now}, the user scrolled to ${place - 600}`).toBeLessThan(
       50,
     );
