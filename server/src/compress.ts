@@ -155,7 +155,7 @@ export class AnswerPacker {
     return packed;
   }
 
-  /** A kept compressed copy was sent (the first request for it counts as compressed too). */
+  /** A compressed copy kept from an earlier request (or one made at the same time) was sent. */
   sentKept(packedBytes: number): void {
     this.log?.add(undefined, 0, packedBytes);
   }

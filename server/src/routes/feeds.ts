@@ -92,10 +92,10 @@ function viewerKey(viewer: number, state: ViewerState, followed: Set<number>): s
 export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
   const cache = new FeedCache(ctx.listsDb);
 
-  const send = (reply: FastifyReply, answer: KeptAnswer) => {
+  const send = (reply: FastifyReply, answer: KeptAnswer, reused: boolean) => {
     if (!answer.encoding) return reply.send(answer.body);
     appendVary(reply);
-    packer.sentKept(answer.body.length);
+    if (reused) packer.sentKept(answer.body.length);
     return reply.header('content-encoding', answer.encoding).send(answer.body);
   };
 
@@ -139,7 +139,7 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
       if (complete) {
         const hit =
           ownKey === undefined ? snapshot.answers.shared.get(sharedKey) : snapshot.answers.own.get(ownKey);
-        if (hit) return send(reply, await hit);
+        if (hit) return send(reply, await hit, true);
       }
 
       // Whether anything in the answer is the viewer's own (an own private poll, a followed author's
@@ -188,11 +188,15 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
         if (!asked || plain.length < packer.levels.minBytes) return { body: plain, encoding: undefined };
         return { body: await packer.pack(plain, asked, !personal), encoding: asked };
       };
-      if (personal) return send(reply, await kept(snapshot.answers.own, KEPT_OWN, ownKey as string, make));
+      if (personal) {
+        const own = snapshot.answers.own.has(ownKey as string);
+        return send(reply, await kept(snapshot.answers.own, KEPT_OWN, ownKey as string, make), own);
+      }
       // The same as a guest's (whose friends' list is empty, whatever its order).
+      const shared = snapshot.answers.shared.has(sharedKey);
       const answer = kept(snapshot.answers.shared, KEPT_SHARED, sharedKey, make);
       if (ownKey !== undefined) keep(snapshot.answers.own, KEPT_OWN, ownKey, answer);
-      return send(reply, await answer);
+      return send(reply, await answer, shared);
     },
   });
 }
