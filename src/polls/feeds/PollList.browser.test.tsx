@@ -124,29 +124,32 @@ describe('PollList', () => {
     await expect.poll(() => document.querySelector('.q-feed-list--windowed')).not.toBeNull();
     await expect.poll(() => document.querySelectorAll('[data-pending]').length).toBe(0);
     const made = () => drawn().filter((c) => !c.hasAttribute('data-pending'));
-    page().scrollTop = 100_000;
-    await new Promise((r) => requestAnimationFrame(r));
-    // The cards of the new place come in as pending cards, each with its question.
     const pending = () => Array.from(document.querySelectorAll<HTMLElement>('[data-pending]'));
-    expect(pending().length).toBeGreaterThan(1);
-    expect(pending()[0]?.textContent).toMatch(/^Poll \d+/);
+    // Counted from before the jump: the list may make its first card in the jump's own frame.
     let before = new Set(made().map((c) => c.dataset.pollCard));
-    let first: string | undefined;
-    for (let i = 0; i < 40 && pending().length > 0; i++) {
+    // Where the first card made lay when it was made (the cards measured after it may move it).
+    let first: { top: number; bottom: number } | undefined;
+    const frame = async () => {
       await new Promise((r) => requestAnimationFrame(r));
       const now = made().map((c) => c.dataset.pollCard);
       const fresh = now.filter((id) => !before.has(id));
       expect(fresh.length).toBeLessThanOrEqual(1);
-      first ??= fresh[0];
+      if (!first && fresh[0] !== undefined)
+        first = drawn()
+          .find((c) => c.dataset.pollCard === fresh[0])
+          ?.getBoundingClientRect();
       before = new Set(now);
-    }
+    };
+    page().scrollTop = 100_000;
+    await frame();
+    // The cards of the new place come in as pending cards, each with its question.
+    expect(pending().length).toBeGreaterThan(1);
+    expect(pending()[0]?.textContent).toMatch(/^Poll \d+/);
+    for (let i = 0; i < 40 && pending().length > 0; i++) await frame();
     expect(pending()).toHaveLength(0);
-    // The first one made is in view.
+    // The first one made was in view.
     const box = page().getBoundingClientRect();
-    const card = drawn()
-      .find((c) => c.dataset.pollCard === first)
-      ?.getBoundingClientRect();
-    expect(card && card.bottom > box.top && card.top < box.bottom).toBe(true);
+    expect(first && first.bottom > box.top && first.top < box.bottom).toBe(true);
     expectNoOverlap();
   });
 
