@@ -148,7 +148,12 @@ describe('polls', () => {
     const counts = (await feed(h, null)).all_polls
       .find((p) => p.id === poll.id)
       ?.options.map((o) => o.vote_count);
-    expect(counts).toEqual(['1', '1', '1']);
+    // Ben's three votes raced: the one stored is whichever the service took first.
+    const bens = answers.slice(0, 3).findIndex((a) => a.s === 1);
+    expect(bens).toBeGreaterThanOrEqual(0);
+    expect(counts).toEqual(
+      [0, 1, 2].map((i) => String((i === bens ? 1 : 0) + (i === 1 ? 1 : 0) + (i === 2 ? 1 : 0))),
+    );
   });
 
   it.each([
