@@ -2,7 +2,15 @@
 // forward never show an empty page, and the device's back button closes what is open first.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { inFeed } from './support/feed';
-import { closeDrawer, expect, openDrawer, signInOnScreens, test, visiblePage } from './support/fixtures';
+import {
+  closeDrawer,
+  expect,
+  openDrawer,
+  signInOnScreens,
+  test,
+  visiblePage,
+  windowOnApp,
+} from './support/fixtures';
 import { newAccount } from './support/service';
 
 const bottomTab = (page: Page, name: string) =>
@@ -232,12 +240,7 @@ async function deviceBack(page: Page) {
 }
 
 async function appWindow(context: BrowserContext, opener: Page): Promise<Page> {
-  await opener.goto('/favicon.svg');
-  const [popup] = await Promise.all([
-    context.waitForEvent('page'),
-    opener.evaluate(() => void window.open('/app', '_blank')),
-  ]);
-  await popup.setViewportSize({ width: 390, height: 844 });
+  const popup = await windowOnApp(context, opener);
   await expect(bottomTab(popup, 'Polls')).toBeVisible({ timeout: 15_000 });
   return popup;
 }

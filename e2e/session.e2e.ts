@@ -2,10 +2,18 @@
 // login screen's fields, every pushed page opened for two records, and every return to the home
 // screen. It runs in a tab and in a window opened on the app, whose history starts with the app
 // (as in a phone shell).
-import type { APIRequestContext, BrowserContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { type Account, makePoll, stamp } from './social-support';
 import { inFeed } from './support/feed';
-import { closeDrawer, expect, openDrawer, signInOnScreens, test, visiblePage } from './support/fixtures';
+import {
+  closeDrawer,
+  expect,
+  openDrawer,
+  signInOnScreens,
+  test,
+  visiblePage,
+  windowOnApp,
+} from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
 const credentials = (account: Account) => ({
@@ -299,16 +307,6 @@ async function walk(page: Page, request: APIRequestContext, c: Cast, secrets: Se
   expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app$/);
 }
 
-async function openedWindow(context: BrowserContext, opener: Page): Promise<Page> {
-  await opener.goto('/favicon.svg');
-  const [popup] = await Promise.all([
-    context.waitForEvent('page'),
-    opener.evaluate(() => void window.open('/app', '_blank')),
-  ]);
-  await popup.setViewportSize({ width: 390, height: 844 });
-  return popup;
-}
-
 test.describe('a whole session', () => {
   test.setTimeout(180_000);
 
@@ -322,7 +320,7 @@ test.describe('a whole session', () => {
   test('in a window opened on the app', async ({ page, context, request, journey }) => {
     const c = await cast(request);
     journey.secrets.add(c.walker.password);
-    const popup = await openedWindow(context, page);
+    const popup = await windowOnApp(context, page);
     const lines: string[] = [];
     popup.on('console', (m) => lines.push(m.text()));
     await expect(popup.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });

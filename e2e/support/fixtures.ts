@@ -1,6 +1,6 @@
 // The journeys' shared fixture: every page is watched for credentials reaching the console and
 // for content-security-policy violations, and people sign in the way they do, on the app's screens.
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import type { LoginAnswer } from './service';
 
 export interface Journey {
@@ -16,6 +16,20 @@ export interface Journey {
 }
 
 export const DEMO_PASSWORD = 'demo1234';
+
+/**
+ * A window opened on "/app" by `opener`, so that its history starts with the app (as in a phone
+ * shell), at the journeys' screen size.
+ */
+export async function windowOnApp(context: BrowserContext, opener: Page): Promise<Page> {
+  await opener.goto('/favicon.svg');
+  const [popup] = await Promise.all([
+    context.waitForEvent('page'),
+    opener.evaluate(() => void window.open('/app', '_blank')),
+  ]);
+  await popup.setViewportSize({ width: 390, height: 844 });
+  return popup;
+}
 
 /** The visible page: Ionic keeps hidden pages in the DOM. */
 export function visiblePage(page: Page) {
