@@ -34,7 +34,7 @@ async function openSignedInTab(page: Page, tab: string) {
 test.describe('accessibility', () => {
   test('splash, home tabs as a guest, login and sign-up', async ({ page, journey }) => {
     await page.goto('/app');
-    await expect(page.getByText('TALLYMO')).toBeVisible();
+    await expect(page.getByText('QUORVO', { exact: true })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 10_000 });
     for (const tab of TABS) {

@@ -77,7 +77,7 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/\/app$/);
 
     let drawer = await openDrawer(page);
-    await expect(drawer.getByText('Welcome to Tallymo')).toBeVisible();
+    await expect(drawer.getByText('Welcome to Quorvo')).toBeVisible();
     await expect(drawer.getByText(name, { exact: true })).toBeVisible();
     await expect(drawer.getByRole('button', { name: 'Login' })).toHaveCount(0);
 
@@ -113,6 +113,7 @@ test.describe('accounts', () => {
 
   test('login with e-mail and password signs the user in', async ({ page, journey }) => {
     const login = await openLogin(page, journey);
+    await expect(login.getByRole('heading', { name: 'QUORVO', exact: true })).toBeVisible();
     await login.getByRole('textbox', { name: 'Email' }).fill('maya@quorvo.app');
     await login.getByLabel('Password').fill(DEMO_PASSWORD);
     const tokenSent = countRequests(page, 'updateFCMId');
@@ -203,6 +204,7 @@ test.describe('accounts', () => {
     await login.getByRole('button', { name: 'FORGOT PASSWORD ?' }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
     const forgot = visiblePage(page);
+    await expect(forgot.getByRole('heading', { name: 'QUORVO', exact: true })).toBeVisible();
     await forgot.getByRole('button', { name: 'Forgot Password' }).click();
     await expect(toast(page)).toHaveText('Please Enter Your Email');
     await forgot.getByRole('textbox', { name: 'Email' }).fill(email);

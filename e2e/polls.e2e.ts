@@ -485,7 +485,7 @@ test.describe('poll card actions', () => {
     expect(shared).toHaveLength(1);
     expect(shared[0]?.startsWith(`${question}\n`)).toBe(true);
     expect(shared[0]).toContain(
-      '\n\nI created a poll on Tallymo. Please follow the link to vote on my poll or to create your own polls \n',
+      '\n\nI created a poll on Quorvo. Please follow the link to vote on my poll or to create your own polls \n',
     );
 
     // Without a share sheet the text is copied.

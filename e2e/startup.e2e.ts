@@ -8,7 +8,7 @@ test.describe('start-up', () => {
     await page.goto('/app');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
-    await expect(splash.getByText('TALLYMO')).toBeVisible();
+    await expect(splash.getByText('QUORVO', { exact: true })).toBeVisible();
     const shownAt = Date.now();
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 10_000 });
     const waited = Date.now() - shownAt;

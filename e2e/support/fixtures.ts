@@ -139,7 +139,7 @@ export async function signInOnScreens(
   secrets?.add(answer.r.token);
   await expectHomeScreen(page);
   const drawer = await openDrawer(page);
-  await expect(drawer.locator('.q-drawer-greeting')).toContainText('Welcome to Tallymo');
+  await expect(drawer.locator('.q-drawer-greeting')).toContainText('Welcome to Quorvo');
   await expect(drawer.locator('.q-drawer-greeting').getByText(answer.r.name, { exact: true })).toBeVisible();
   await closeDrawer(page);
   return answer;

@@ -29,7 +29,7 @@ export function BrandMark() {
         aria-label="Quorvo"
         style={{ maskImage: `url(${votePoll})`, WebkitMaskImage: `url(${votePoll})` }}
       />
-      <h1 className="q-brand__title">TALLYMO</h1>
+      <h1 className="q-brand__title">QUORVO</h1>
     </div>
   );
 }

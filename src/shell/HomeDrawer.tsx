@@ -72,7 +72,7 @@ function HomeDrawer({ contentId }: { contentId: string }) {
         <div className="q-drawer-header">
           {user ? (
             <div className="q-drawer-greeting">
-              <div>Welcome to Tallymo</div>
+              <div>Welcome to Quorvo</div>
               <div>{user.name ?? ''}</div>
             </div>
           ) : (

@@ -78,7 +78,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
     <div ref={box} className="q-splash" data-testid="splash">
       <div className="q-splash__content" style={{ animationDelay: `${-elapsed}ms` }}>
         <span className="q-splash__mark" />
-        <h1 className="q-splash__title">TALLYMO</h1>
+        <h1 className="q-splash__title">QUORVO</h1>
       </div>
     </div>
   );

@@ -12,7 +12,7 @@ describe('poll card texts', () => {
     poll.options = [option('0'), option('0')];
     poll.options[1]!.option_text = 'B';
     expect(shareText(poll, 'creator', 'https://store.example/q')).toBe(
-      'Q\nA\nB\n\nI created a poll on Tallymo. Please follow the link to vote on my poll or to create your own polls \nhttps://store.example/q',
+      'Q\nA\nB\n\nI created a poll on Quorvo. Please follow the link to vote on my poll or to create your own polls \nhttps://store.example/q',
     );
     poll.options = [];
     expect(shareText(poll, 'vote', 'S')).toBe('Q\n\n you can vote on poll from this link \nS');

@@ -6,7 +6,7 @@ export type ShareClosing = 'creator' | 'vote';
 
 export const CLOSING_TEXTS: Record<ShareClosing, string> = {
   creator:
-    '\nI created a poll on Tallymo. Please follow the link to vote on my poll or to create your own polls \n',
+    '\nI created a poll on Quorvo. Please follow the link to vote on my poll or to create your own polls \n',
   vote: '\n you can vote on poll from this link \n',
 };
 
