@@ -41,10 +41,43 @@ test.describe('account forms', () => {
     const login = await openLogin(page);
     const sent = sentForms(page, 'login');
     await login.getByRole('textbox', { name: 'Email' }).fill('demo@quorvo.app');
-    await login.getByLabel('Password').fill('ab ');
+    await login.getByLabel('Password', { exact: true }).fill('ab ');
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(toast(page)).toHaveText('Invalid email or password');
     expect(sent).toEqual([{ email: 'demo@quorvo.app', password: 'ab' }]);
+  });
+
+  test('each password field has a named show/hide toggle that shows the typed text and hides it again', async ({
+    page,
+  }) => {
+    const login = await openLogin(page);
+    const check = async (form: typeof login, hint: string) => {
+      const field = form.getByLabel(hint, { exact: true });
+      const toggle = form.getByRole('button', { name: `Show ${hint.toLowerCase()}`, exact: true });
+      await field.fill('se cret');
+      await expect(field).toHaveAttribute('type', 'password');
+      await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+      await toggle.click();
+      await expect(field).toHaveAttribute('type', 'text');
+      await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+      await expect(field).toHaveValue('se cret');
+      await toggle.click();
+      await expect(field).toHaveAttribute('type', 'password');
+      await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    };
+    await check(login, 'Password');
+    // A shown password is sent as typed, like a hidden one.
+    const sent = sentForms(page, 'login');
+    await login.getByRole('textbox', { name: 'Email' }).fill('demo@quorvo.app');
+    await login.getByRole('button', { name: 'Show password' }).click();
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(toast(page)).toHaveText('Invalid email or password');
+    expect(sent).toEqual([{ email: 'demo@quorvo.app', password: 'se cret' }]);
+
+    await login.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    const signUp = visiblePage(page);
+    for (const hint of ['Password', 'Confirm Password']) await check(signUp, hint);
   });
 
   test('sign-up: a five-character user name is refused; the fields are sent trimmed', async ({
@@ -72,7 +105,7 @@ test.describe('account forms', () => {
     await name.fill('Abcde');
     await signUp.getByRole('textbox', { name: 'Email' }).fill(email);
     await signUp.getByLabel('Password', { exact: true }).fill(' pass-word9 ');
-    await signUp.getByLabel('Confirm Password').fill('pass-word9');
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill('pass-word9');
     await signUp.getByRole('button', { name: 'SignUp' }).click();
     await expect(signUp.getByText('Username must be 6 to 10 characters')).toBeVisible();
     expect(sent).toEqual([]);

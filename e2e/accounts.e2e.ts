@@ -72,7 +72,7 @@ test.describe('accounts', () => {
     await signUp.getByRole('textbox', { name: 'Email' }).fill(email);
     await signUp.getByLabel('Password', { exact: true }).fill(password);
     // A trailing space in the confirmation does not count.
-    await signUp.getByLabel('Confirm Password').fill(`${password} `);
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill(`${password} `);
     await signUp.getByRole('button', { name: 'SignUp' }).click();
     await expect(page).toHaveURL(/\/app$/);
 
@@ -102,7 +102,7 @@ test.describe('accounts', () => {
     await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
     const again = visiblePage(page);
     await again.getByRole('textbox', { name: 'Email' }).fill(email);
-    await again.getByLabel('Password').fill(password);
+    await again.getByLabel('Password', { exact: true }).fill(password);
     await again.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page).toHaveURL(/\/app$/);
     await page.reload();
@@ -115,7 +115,7 @@ test.describe('accounts', () => {
     const login = await openLogin(page, journey);
     await expect(login.getByRole('heading', { name: 'QUORVO', exact: true })).toBeVisible();
     await login.getByRole('textbox', { name: 'Email' }).fill('maya@quorvo.app');
-    await login.getByLabel('Password').fill(DEMO_PASSWORD);
+    await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     const tokenSent = countRequests(page, 'updateFCMId');
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/app$/);
@@ -136,7 +136,7 @@ test.describe('accounts', () => {
     const sent = countRequests(page, 'login');
     const emailField = login.getByRole('textbox', { name: 'Email' });
     await emailField.fill('demo@quorvo.app ');
-    await login.getByLabel('Password').fill('wrong-pass');
+    await login.getByLabel('Password', { exact: true }).fill('wrong-pass');
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(login.getByText('Enter valid email address')).toBeVisible();
     expect(sent).toEqual([]);
@@ -161,8 +161,8 @@ test.describe('accounts', () => {
     await expect(submit).toBeFocused();
 
     await login.getByRole('textbox', { name: 'Email' }).fill('demo@quorvo.app');
-    await login.getByLabel('Password').fill('wrong-pass');
-    await login.getByLabel('Password').press('Enter');
+    await login.getByLabel('Password', { exact: true }).fill('wrong-pass');
+    await login.getByLabel('Password', { exact: true }).press('Enter');
     await expect(toast(page)).toHaveText('Invalid email or password');
     await expect(visiblePage(page).getByRole('button', { name: 'Login' })).toBeFocused();
   });
@@ -186,7 +186,7 @@ test.describe('accounts', () => {
     const sent = countRequests(page, 'signup');
     await signUp.getByRole('textbox', { name: 'Email' }).fill('not-an-email');
     await signUp.getByLabel('Password', { exact: true }).fill('first-pass');
-    await signUp.getByLabel('Confirm Password').fill('other-pass');
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill('other-pass');
     await signUp.getByRole('button', { name: 'SignUp' }).click();
     await expect(toast(page)).toHaveText('Password and Confirm password do not match');
     // The passwords are compared first: no field message yet.

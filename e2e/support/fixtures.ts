@@ -128,7 +128,7 @@ export async function signInOnScreens(
   }
   const login = visiblePage(page);
   await login.getByRole('textbox', { name: 'Email' }).fill(email);
-  await login.getByLabel('Password').fill(password);
+  await login.getByLabel('Password', { exact: true }).fill(password);
   const answered = page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/login'),
   );

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BaseModel, Status } from '../service/base-model';
 import { DrawnIcons } from '../shell/drawn-icons';
 import { getLoader } from '../ui/model-views';
@@ -29,18 +29,34 @@ export function EmailField(props: FieldProps) {
   );
 }
 
-/** A hidden-text field with the lock icon. */
+/**
+ * A hidden-text field with the lock icon, and at its end a toggle that shows the typed text and
+ * hides it again. The toggle keeps one name ("Show password") and tells its state as pressed.
+ */
 export function PasswordField({
   hint,
   autoComplete,
   ...props
 }: FieldProps & { hint: string; autoComplete: string }) {
+  const [shown, setShown] = useState(false);
+  const reveal = (
+    <button
+      type="button"
+      className="q-field__reveal"
+      aria-label={`Show ${hint.toLowerCase()}`}
+      aria-pressed={shown}
+      onClick={() => setShown((was) => !was)}
+    >
+      <IonIcon icon={shown ? DrawnIcons.eyeOff : DrawnIcons.eye} aria-hidden="true" />
+    </button>
+  );
   return (
     <CustomTextField
       hint={hint}
       icon={<IonIcon icon={DrawnIcons.lock} />}
-      type="password"
+      type={shown ? 'text' : 'password'}
       autoComplete={autoComplete}
+      end={reveal}
       {...props}
     />
   );

@@ -18,6 +18,15 @@ export const DrawnIcons = {
     `<circle cx='12' cy='12' r='10' ${line} stroke-width='1.5'/><circle cx='12' cy='9.5' r='3.5' ${solid}/>` +
       `<path d='M5.6 18.6c1.4-2.5 3.7-3.9 6.4-3.9s5 1.4 6.4 3.9a9.5 9.5 0 0 1-12.8 0z' ${solid}/>`,
   ),
+  /** An open eye: the typed password is hidden, and a press shows it. */
+  eye: svg(
+    `<path d='M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z' ${line}/><circle cx='12' cy='12' r='3' ${solid}/>`,
+  ),
+  /** A struck-out eye: the typed password shows, and a press hides it again. */
+  eyeOff: svg(
+    `<path d='M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z' ${line}/><circle cx='12' cy='12' r='3' ${solid}/>` +
+      `<path d='M4 4l16 16' ${line}/>`,
+  ),
   arrowBack: svg(`<path d='M20 12H5m6-7l-7 7 7 7' ${line} stroke-width='2.4'/>`),
   home: svg(`<path d='M3 11l9-8 9 8h-3v9h-5v-6h-2v6H6v-9z' ${solid}/>`),
   information: svg(

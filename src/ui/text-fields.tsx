@@ -24,13 +24,15 @@ interface CustomTextFieldProps extends FieldProps {
   label?: string;
   /** A decorative icon in front of the text. */
   icon?: ReactNode;
+  /** A control in the end slot, in place of the empty room it reserves. */
+  end?: ReactNode;
 }
 
 function useMessage(props: FieldProps): string | undefined {
   return props.showErrors && props.validator ? props.validator(props.value) : undefined;
 }
 
-/** The outlined text field of the forms. The end slot reserves room and does nothing. */
+/** The outlined text field of the forms. The end slot reserves room and does nothing unless given a control. */
 export function CustomTextField(props: CustomTextFieldProps) {
   const id = useId();
   const message = useMessage(props);
@@ -63,7 +65,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
             onChange={(event) => props.onChange(event.target.value)}
           />
         )}
-        <span className="q-field__end" aria-hidden="true" />
+        {props.end ?? <span className="q-field__end" aria-hidden="true" />}
       </div>
       <FieldMessage id={id} message={message} />
     </div>
