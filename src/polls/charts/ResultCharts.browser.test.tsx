@@ -16,6 +16,7 @@ interface Rect {
 interface LaidOut {
   _index: number;
   $layout: { _visible: boolean; _box: { _rect: Rect } };
+  _model: { color: string };
 }
 
 const options = (...percents: string[]) =>
@@ -69,6 +70,17 @@ describe('the donut labels', () => {
     const outside = labels.filter((l) => l._index > 0);
     expect(outside.length).toBeGreaterThan(0);
     for (const l of outside) expect(distance(l)).toBeGreaterThan(arc.outerRadius);
+  });
+
+  it('draws a label inside a light slice in the dark text colour and inside a dark one in white', async () => {
+    // Salmon, light blue, mustard and violet quarters.
+    const { labels } = await drawnLabels(['25', '25', '25', '25']);
+    expect(labels.map((l) => [l._index, l._model.color]).sort()).toEqual([
+      [0, '#1c1c1b'],
+      [1, '#1c1c1b'],
+      [2, '#1c1c1b'],
+      [3, '#ffffff'],
+    ]);
   });
 
   it('draws every label of two equal halves, inside its slice', async () => {

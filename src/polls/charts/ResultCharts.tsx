@@ -11,7 +11,7 @@ import {
 import type { Context } from 'chartjs-plugin-datalabels';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { useEffect, useRef } from 'react';
-import { type LinearData, labelFitsInside, type OrdinalSales } from './chart-data';
+import { DARK_LABEL, type LinearData, labelColour, labelFitsInside, type OrdinalSales } from './chart-data';
 
 Chart.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale);
 
@@ -60,7 +60,8 @@ function fitsInside(context: Context, data: readonly LinearData[]): boolean {
 
 /**
  * The donut: arcs 60 wide, each label inside its slice when it fits and outside otherwise;
- * a label that would overlap another is not drawn.
+ * a label that would overlap another is not drawn. A label inside is white on dark slices and
+ * dark on light ones.
  */
 export function DonutAutoLabelChart({ data }: { data: readonly LinearData[] }) {
   const cutoutFor = (width: number, height: number) =>
@@ -104,7 +105,10 @@ export function DonutAutoLabelChart({ data }: { data: readonly LinearData[] }) {
             anchor: (context) => (inside(context) ? 'center' : 'end'),
             align: (context) => (inside(context) ? 'center' : 'end'),
             offset: 4,
-            color: (context) => (inside(context) ? '#fff' : '#1c1c1b'),
+            // Inside a slice the label takes the colour that stands out against the slice;
+            // outside it stands on the page.
+            color: (context) =>
+              inside(context) ? labelColour(data[context.dataIndex]?.colour ?? '#000000') : DARK_LABEL,
             font: LABEL_FONT,
           },
         },

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { serviceOption } from '../../service/testing/fixtures';
 import { AppColors } from '../../ui/app-colors';
 import { Option } from '../poll-models';
-import { barData, labelFitsInside, sliceData } from './chart-data';
+import {
+  barData,
+  contrastRatio,
+  DARK_LABEL,
+  LIGHT_LABEL,
+  labelColour,
+  labelFitsInside,
+  sliceData,
+} from './chart-data';
 
 const options = (...percents: unknown[]) =>
   percents.map((p, i) => Option.fromJson(serviceOption(String(i), '1', `C${i}`, '0', p)));
@@ -29,6 +37,39 @@ describe('chart data', () => {
   it.each([['abc'], [undefined], ['']])('refuses a percentage of %j with "Invalid double"', (percent) => {
     expect(() => barData(options('10', percent))).toThrow('Invalid double');
     expect(() => sliceData(options(percent))).toThrow('Invalid double');
+  });
+
+  describe('the colour of a label inside its slice', () => {
+    it.each([
+      ['#ffffff', '#000000', 21],
+      ['#777777', '#ffffff', 4.48],
+      ['#ffffff', '#ffffff', 1],
+    ])('measures the contrast of %s and %s as %d:1', (a, b, ratio) => {
+      expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+      expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+    });
+
+    it.each([
+      ['salmon', 0, DARK_LABEL],
+      ['light blue', 1, DARK_LABEL],
+      ['yellow', 7, DARK_LABEL],
+      ['pale yellow', 11, DARK_LABEL],
+      ['violet', 3, LIGHT_LABEL],
+      ['deep blue', 13, LIGHT_LABEL],
+      ['purple', 16, LIGHT_LABEL],
+    ])('is %s slice (choice %i) → %s', (_name, index, colour) => {
+      expect(labelColour(AppColors.getColor(index))).toBe(colour);
+    });
+
+    it('stands out at 3:1 or better on every choice colour, with the better of the two', () => {
+      for (let i = 0; i < 20; i += 1) {
+        const slice = AppColors.getColor(i);
+        const chosen = labelColour(slice);
+        const other = chosen === LIGHT_LABEL ? DARK_LABEL : LIGHT_LABEL;
+        expect(contrastRatio(chosen, slice), `choice ${i} ${slice}`).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(chosen, slice)).toBeGreaterThanOrEqual(contrastRatio(other, slice));
+      }
+    });
   });
 
   describe('a label inside its slice', () => {

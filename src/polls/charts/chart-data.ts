@@ -47,6 +47,36 @@ export function sliceData(options: readonly Option[]): LinearData[] {
   });
 }
 
+/** The text colour of the labels drawn outside the donut, on the page; the dark label colour. */
+export const DARK_LABEL = '#1c1c1b';
+export const LIGHT_LABEL = '#ffffff';
+
+/** The relative luminance of a "#rrggbb" colour (0 for black, 1 for white). */
+export function relativeLuminance(hex: string): number {
+  const value = Number.parseInt(hex.replace('#', '').slice(0, 6), 16);
+  const channel = (shift: number) => {
+    const c = ((value >> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+/** White or the dark text colour, whichever stands out more against a slice of `background`. */
+export function labelColour(background: string): string {
+  return contrastRatio(LIGHT_LABEL, background) >= contrastRatio(DARK_LABEL, background)
+    ? LIGHT_LABEL
+    : DARK_LABEL;
+}
+
 /** One slice of a donut as drawn: its radii and its angles (radians, clockwise from the x axis). */
 export interface Slice {
   innerRadius: number;
