@@ -1,7 +1,7 @@
 import { as, bottomTab, card, feedCard, makePoll, stamp } from './social-support';
 import { scrollFeedUntil } from './support/feed';
 import { expect, test, visiblePage } from './support/fixtures';
-import { newAccount } from './support/service';
+import { apiPost, newAccount } from './support/service';
 
 test.describe('comments', () => {
   test('a comment appears and raises the count; deleting it after the confirmation lowers it again', async ({
@@ -125,6 +125,43 @@ test.describe('comment faults', () => {
     await expect(comments.getByLabel('Add Comment')).toHaveValue('Kept text');
     await page.goBack();
     await expect((await feedCard(page, question)).getByRole('button', { name: 'Comments: 1' })).toBeVisible();
+  });
+});
+
+test.describe('comment toasts', () => {
+  test('the refusal of a comment on a poll deleted meanwhile shows above the comment field', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const owner = await newAccount(request, 'gone');
+    const question = `Comment on a gone poll ${stamp()}?`;
+    const pollId = await makePoll(request, owner, question);
+    await journey.signIn(owner.email, owner.password);
+    await (await feedCard(page, question)).getByRole('button', { name: 'Comments: 0' }).click();
+    const comments = visiblePage(page);
+    const field = comments.getByLabel('Add Comment');
+    await expect(field).toBeVisible();
+    const removed = await apiPost<{ s: number }>(
+      request,
+      'deletePoll',
+      { poll_id: pollId },
+      { api_key: owner.answer.r.api_key, token: owner.answer.r.token },
+    );
+    expect(removed.s).toBe(1);
+
+    await field.fill('Too late');
+    await comments.getByRole('button', { name: 'Add' }).click();
+    const shown = page.locator('#q-toasts .q-toast');
+    await expect(shown).toHaveText('Poll not found');
+    const toastBox = await shown.boundingBox();
+    const form = await comments.locator('.q-comments__form').boundingBox();
+    expect(toastBox && form && toastBox.y + toastBox.height <= form.y).toBe(true);
+    // The field keeps the text for another try, and the field is where the focus goes back.
+    await expect(field).toHaveValue('Too late');
+    await field.focus();
+    const again = await shown.boundingBox();
+    expect(again && form && again.y + again.height <= form.y).toBe(true);
   });
 });
 

@@ -139,4 +139,57 @@ describe('toast', () => {
     const box = document.querySelector('.q-toast')?.getBoundingClientRect();
     expect(box && box.top > window.innerHeight / 2).toBe(true);
   });
+
+  const toastBox = () => document.querySelector('.q-toast')?.getBoundingClientRect();
+  const standardBottom = () => {
+    AlertToast.showToastMsg('where a toast goes');
+    return toastBox()?.bottom ?? 0;
+  };
+
+  it.each([
+    ['a bar marked to be kept clear', { 'data-toast-above': '' }, false],
+    ['a focused text field', {}, true],
+  ])('sits above %s near the bottom', async (_name, marks, focus) => {
+    const standard = standardBottom();
+    const screen = await render(
+      <div style={{ position: 'fixed', left: 0, right: 0, bottom: 40, height: 90 }} {...marks}>
+        <textarea aria-label="Add Comment" />
+      </div>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Add Comment' });
+    if (focus) await field.click();
+    AlertToast.showToastMsg('Poll not found');
+    await expect.element(page.getByText('Poll not found')).toBeVisible();
+    const bar = screen.container.querySelector('div')?.getBoundingClientRect();
+    expect(bar && toastBox()!.bottom <= bar.top).toBe(true);
+    expect(toastBox()!.bottom).toBeLessThan(standard);
+    screen.unmount();
+  });
+
+  it('stays in its usual place over an unused field, and rises above the keyboard', async () => {
+    const standard = standardBottom();
+    const screen = await render(
+      <textarea aria-label="Idle" style={{ position: 'fixed', bottom: 40, height: 60 }} />,
+    );
+    AlertToast.showToastMsg('over an idle field');
+    expect(toastBox()?.bottom).toBe(standard);
+    screen.unmount();
+
+    // A keyboard 300 high: the visual viewport ends 300 above the page's lower edge.
+    const viewport = Object.assign(new EventTarget(), {
+      offsetTop: 0,
+      height: window.innerHeight - 300,
+    });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      AlertToast.showToastMsg('above the keyboard');
+      expect(toastBox()!.bottom).toBeLessThanOrEqual(window.innerHeight - 300);
+      // The keyboard closes while the toast shows: it goes back to its usual place.
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+      await expect.poll(() => toastBox()?.bottom).toBe(standard);
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
 });

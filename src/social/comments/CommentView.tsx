@@ -123,7 +123,7 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
               </ul>
             )}
           </div>
-          <div className="q-comments__form">
+          <div className="q-comments__form" data-toast-above="">
             <label htmlFor={fieldId} className="q-comments__label">
               Add Comment
             </label>
