@@ -238,9 +238,25 @@ test.describe('profiles', () => {
     const profile = visiblePage(page);
     await expect(profile.getByText('Profile', { exact: true })).toBeVisible();
     await expect(profile.getByRole('button', { name: /^0\s*FOLLOWERS$/ })).toBeVisible();
+    // "Follow" is the filled button, "UnFollow" the outlined one.
+    const fill = (name: string) =>
+      profile
+        .getByRole('button', { name, exact: true })
+        .evaluate((button) => getComputedStyle(button).backgroundColor);
+    expect(await fill('Follow')).toBe('rgb(255, 255, 255)');
     await profile.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(profile.getByRole('button', { name: 'UnFollow' })).toBeVisible();
+    expect(await fill('UnFollow')).toBe('rgba(0, 0, 0, 0)');
     await expect(profile.getByRole('button', { name: /^1\s*FOLLOWERS$/ })).toBeVisible();
+    // A second follower, through the service.
+    const other = await newAccount(request, 'other');
+    const followed = await apiPost<{ s: number }>(
+      request,
+      'followUnfollowUser',
+      { follower_id: other.answer.r.id, following_id: author.answer.r.id, do_follow: '1' },
+      { api_key: other.answer.r.api_key, token: other.answer.r.token },
+    );
+    expect(followed.s).toBe(1);
     // Another user's polls carry no calendar, edit or delete icons.
     await expect(card(page, question).getByRole('button', { name: 'Delete poll' })).toHaveCount(0);
 
@@ -249,11 +265,15 @@ test.describe('profiles', () => {
     const reloaded = visiblePage(page);
     await expect(reloaded.getByRole('heading', { name: author.name })).toBeVisible({ timeout: 15_000 });
     await expect(reloaded.getByRole('button', { name: 'UnFollow' })).toBeVisible();
-    await reloaded.getByRole('button', { name: /^1\s*FOLLOWERS$/ }).click();
+    await reloaded.getByRole('button', { name: /^2\s*FOLLOWERS$/ }).click();
     const followers = visiblePage(page);
     await expect(followers.getByText('Followers', { exact: true })).toBeVisible();
     await expect(followers.getByRole('button', { name: fan.name })).toBeVisible();
-    await expect(followers.getByText('Remove')).toBeVisible();
+    // The signed-in user's own entry has no "Follow"; the other follower's has.
+    const row = (name: string) => followers.getByRole('listitem').filter({ hasText: name });
+    await expect(row(fan.name).getByText('Remove')).toBeVisible();
+    await expect(row(fan.name).getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
+    await expect(row(other.name).getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
     await followers.getByRole('button', { name: fan.name }).click();
     await expect(visiblePage(page).getByRole('heading', { name: fan.name })).toBeVisible();
   });
@@ -297,6 +317,15 @@ test.describe('profiles', () => {
     const own = card(page, question);
     await expect(own.getByRole('button', { name: 'Edit poll' })).toBeVisible();
     await expect(own).toContainText('0 likes');
+    // The day picker and the edit control are told apart by their names and their icons.
+    const drawing = (name: string) =>
+      own
+        .getByRole('button', { name, exact: true })
+        .locator('svg')
+        .evaluate((svg) => svg.innerHTML);
+    const [day, edit] = [await drawing('Pick a day for the poll of the day'), await drawing('Edit poll')];
+    expect(day).not.toBe('');
+    expect(day).not.toBe(edit);
 
     // The calendar opens on today, which is always offered although it is booked (the demo data
     // books today and three days ago); picking it says so.

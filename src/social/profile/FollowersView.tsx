@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useParams } from 'react-router-dom';
+import { globals } from '../../shell/globals';
 import { Pages, useNavigation, useRecordOrHome } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { UserAvatar } from '../common/UserAvatar';
@@ -22,6 +23,8 @@ function FollowersView({ isFollowers }: { isFollowers: boolean }) {
   const address = isFollowers ? Pages.followers(userId) : Pages.followings(userId);
   const users = useRecordOrHome<ProfileAddedBy[]>(address);
   const navigation = useNavigation();
+  // One's own entry carries no "Follow": nobody follows themselves.
+  const me = globals.user?.id;
   if (!users) return null;
   return (
     <>
@@ -38,7 +41,7 @@ function FollowersView({ isFollowers }: { isFollowers: boolean }) {
               >
                 {user.name}
               </button>
-              {isFollowers && (
+              {isFollowers && user.id !== me && (
                 <button type="button" className="q-follow-row__follow">
                   Follow
                 </button>

@@ -9,6 +9,16 @@ interface Props {
   onFollow(): void;
 }
 
+/** "Follow" as a filled button; "UnFollow", the quieter undo, as an outlined one. */
+function FollowButton({ followed, onFollow }: { followed: boolean; onFollow(): void }) {
+  const look = followed ? 'q-profile-header__follow--outlined' : 'q-profile-header__follow--filled';
+  return (
+    <button type="button" className={`q-profile-header__follow ${look}`} onClick={onFollow}>
+      {followed ? 'UnFollow' : 'Follow'}
+    </button>
+  );
+}
+
 /** The profile's photo, name, e-mail and points, the follow button, and the counts row. */
 export function ProfileHeader({ profile, own, onFollow }: Props) {
   const navigation = useNavigation();
@@ -19,11 +29,7 @@ export function ProfileHeader({ profile, own, onFollow }: Props) {
         <h2 className="q-profile-header__name">{profile.name}</h2>
         <div className="q-profile-header__email">{profile.email}</div>
         <div className="q-profile-header__points">point : {profile.points}</div>
-        {!own && (
-          <button type="button" className="q-profile-header__follow" onClick={onFollow}>
-            {profile.is_followed_by_user === '0' ? 'Follow' : 'UnFollow'}
-          </button>
-        )}
+        {!own && <FollowButton followed={profile.is_followed_by_user !== '0'} onFollow={onFollow} />}
       </div>
       <div className="q-profile-counts">
         <button type="button" onClick={() => navigation.push(Pages.followers(profile.id), profile.followers)}>
