@@ -97,10 +97,12 @@ test.describe('home screen', () => {
     const contact = visiblePage(page);
     await contact.getByRole('button', { name: 'Send' }).click();
     await expect(contact.getByRole('alert')).toHaveText(['Enter Your Name', 'Enter Description']);
+    await expect(page.locator('#q-toasts .q-toast')).toHaveCount(0);
     await contact.getByRole('textbox', { name: 'Name' }).fill('  ');
     await contact.getByRole('textbox', { name: 'Description' }).fill('Line one\nline two');
     await contact.getByRole('button', { name: 'Send' }).click();
     await expect(contact.getByRole('alert')).toHaveCount(0);
+    await expect(page.locator('#q-toasts .q-toast')).toHaveText('Thank you for your message');
     await expect(contact.getByRole('textbox', { name: 'Description' })).toHaveValue('Line one\nline two');
     await contact.getByRole('button', { name: 'Back' }).click();
 

@@ -511,6 +511,7 @@ test.describe('poll card actions', () => {
     await expect(dialog).toHaveText(/Are you want to sure to report Poll \?/);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
+    await expect(page.locator('#q-toasts .q-toast')).toHaveText('Thank you for your report');
     expect(posts).toEqual([]);
   });
 });

@@ -50,6 +50,14 @@ describe('ShortDialog', () => {
     await expect.element(where()).toHaveTextContent('/somewhere');
   });
 
+  it("takes a tap on a row's text as well as on its icon", async () => {
+    await open('0');
+    await page.getByText('Popularity', { exact: true }).click();
+    await expect.element(page.getByRole('radio', { name: 'Popularity' })).toBeChecked();
+    await vi.waitFor(async () => expect(await Preferences.getString(PF_SORT_TAG)).toBe('1'));
+    expect(globals.sortingTag).toBe('1');
+  });
+
   it('"OK" without a tapped row closes and restarts at /app with the order as it was', async () => {
     await Preferences.setString(PF_SORT_TAG, '1');
     const onClose = await open('1');

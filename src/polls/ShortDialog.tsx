@@ -55,20 +55,20 @@ export default function ShortDialog({ onClose }: { onClose: () => void }) {
     >
       <div role="radiogroup" aria-label="Sort order" className="q-sort-rows">
         {rows.map((row, i) => (
-          <div key={row.value} className="q-sort-row">
-            <label className="q-sort-row__icon">
+          // The whole row is the radio's label, so a tap on its text chooses it as well.
+          <label key={row.value} className="q-sort-row">
+            <span className="q-sort-row__icon">
               <input
                 type="radio"
                 name="sort-order"
                 className="q-sort-row__input"
-                aria-label={row.label}
                 checked={row.isSelected}
                 onChange={() => void choose(i)}
               />
               <IonIcon icon={row.isSelected ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
-            </label>
-            <span aria-hidden="true">{row.label}</span>
-          </div>
+            </span>
+            <span>{row.label}</span>
+          </label>
         ))}
       </div>
     </PlainDialog>

@@ -2,11 +2,14 @@ import { IonContent } from '@ionic/react';
 import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { logLine } from '../../service/diagnostics';
 import { FilledButton } from '../../ui/buttons';
+import { AlertToast } from '../../ui/toast';
 import { PageHeader } from '../PageHeader';
 import './info.css';
 
 export const NAME_MISSING = 'Enter Your Name';
 export const DESCRIPTION_MISSING = 'Enter Description';
+/** What "Send" says once both fields passed and were kept. Nothing is sent, so it only thanks. */
+export const CONTACT_THANKS = 'Thank you for your message';
 
 interface Errors {
   name?: string;
@@ -33,6 +36,7 @@ export default function ContactUsScreen() {
     saved.current = { name, description };
     logLine('name = ', name);
     logLine('description = ', description);
+    AlertToast.showToastMsg(CONTACT_THANKS);
   };
 
   const field = (key: keyof Errors, label: string, control: (props: FieldProps) => ReactNode) => {
