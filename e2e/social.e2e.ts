@@ -1,7 +1,7 @@
 import { as, bottomTab, card, feedCard, makePoll, stamp } from './social-support';
 import { scrollFeedUntil } from './support/feed';
 import { expect, test, visiblePage } from './support/fixtures';
-import { apiPost, newAccount } from './support/service';
+import { apiGet, apiPost, newAccount } from './support/service';
 
 test.describe('comments', () => {
   test('a comment appears and raises the count; deleting it after the confirmation lowers it again', async ({
@@ -25,6 +25,13 @@ test.describe('comments', () => {
     const foreign = comments.getByRole('listitem').filter({ hasText: 'A word from someone else' });
     await expect(foreign).toBeVisible();
     await expect(foreign.getByRole('button', { name: 'Delete comment' })).toHaveCount(0);
+    // How long ago the comment was written, from the time the service kept.
+    const kept = await apiGet<{ rs: Array<{ created_at: string }> }>(request, 'getPollComments', {
+      poll_id: pollId,
+    });
+    const written = foreign.locator('time');
+    await expect(written).toHaveText('just now');
+    await expect(written).toHaveAttribute('datetime', isoOf(kept.rs[0]?.created_at ?? ''));
 
     // Only spaces: nothing is sent.
     await comments.getByLabel('Add Comment').fill('   ');
@@ -401,7 +408,40 @@ test.describe('profiles', () => {
   });
 });
 
+/** The service's "YYYY-MM-DD HH:MM:SS" as the app writes it in ISO 8601. */
+const isoOf = (kept: string) => `${kept.replace(' ', 'T')}.000`;
+
 test.describe('notifications and topics', () => {
+  test('each notification says how long ago it was made, in the small grey style', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const answer = await journey.signIn('demo@quorvo.app');
+    await bottomTab(page, 'Notifications').click();
+    const items = page.getByRole('list', { name: 'Notifications' }).getByRole('listitem');
+    await expect(items.first()).toBeVisible();
+    const kept = await apiGet<{ rs: Array<{ created_at: string }> }>(
+      request,
+      'getNotifications',
+      { user_id: answer.r.id },
+      { api_key: answer.r.api_key, token: answer.r.token },
+    );
+    const times = items.locator('time');
+    await expect(times).toHaveCount(kept.rs.length);
+    expect(await times.evaluateAll((all) => all.map((t) => t.getAttribute('datetime')))).toEqual(
+      kept.rs.map((n) => isoOf(n.created_at)),
+    );
+    const texts = await times.allInnerTexts();
+    for (const text of texts) expect(text).toMatch(/^(just now|\d+ (min|hr|day|week|month|year)s? ago)$/);
+    // The demo's notifications reach back weeks.
+    expect(texts.some((t) => /(day|week)s? ago$/.test(t))).toBe(true);
+    const look = await times
+      .first()
+      .evaluate((t) => [getComputedStyle(t).fontSize, getComputedStyle(t).color]);
+    expect(look).toEqual(['12px', 'rgb(97, 97, 97)']);
+  });
+
   test('likes, comments and votes on an own poll are listed; a fresh user has none', async ({
     page,
     request,

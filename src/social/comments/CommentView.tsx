@@ -12,6 +12,7 @@ import { PageHeader } from '../../shell/PageHeader';
 import { CommonClass } from '../../ui/common-class';
 import { ModelStates } from '../../ui/model-views';
 import { AlertToast } from '../../ui/toast';
+import { TimeAgo } from '../common/TimeAgo';
 import { UserAvatar } from '../common/UserAvatar';
 import { useConfirm } from '../common/use-confirm';
 import { CommentController, CommentRequest } from './comment-controller';
@@ -107,6 +108,7 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
                     <div className="q-comment__card">
                       <div className="q-comment__author">{comment.added_by.name}</div>
                       <div style={CommonClass.getTitleFontStyle()}>{comment.comment}</div>
+                      <TimeAgo value={comment.created_at} />
                     </div>
                     {me !== undefined && me === comment.added_by.id && (
                       <button

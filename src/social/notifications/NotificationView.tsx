@@ -4,6 +4,7 @@ import { useModel } from '../../service/use-model';
 import { globals } from '../../shell/globals';
 import { UserNullView } from '../../shell/UserNullView';
 import { ModelStates } from '../../ui/model-views';
+import { TimeAgo } from '../common/TimeAgo';
 import { NotificationController } from './notification-controller';
 import '../common/common.css';
 import './notifications.css';
@@ -42,6 +43,7 @@ function NotificationList({ userId }: { userId: string | undefined }) {
                 <li key={item.id} className="q-notification">
                   <div className="q-notification__title">{item.title}</div>
                   <div className="q-notification__body">{item.body}</div>
+                  <TimeAgo value={item.created_at} />
                 </li>
               ))}
             </ul>
