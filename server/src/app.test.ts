@@ -89,13 +89,18 @@ describe('web app, addresses and headers', () => {
   });
 });
 
-describe('the demo sign-in line', () => {
-  it('names the demo accounts and carries no credential', () => {
-    const line = demoSignInLine();
-    expect(line).toContain(DEMO_USERS[0].email);
-    expect(line).toContain(DEMO_USERS[1].email);
-    expect(line).not.toContain(DEMO_PASSWORD);
-    expect(line).not.toMatch(/\b(api_key|token|g_token|fb_token)\b|\b(Apikey|Token)\s*[:=]/i);
+describe('the demo sign-in lines', () => {
+  it('name every demo account, whom it follows and the demo password, and no other credential', () => {
+    const lines = demoSignInLine().split('\n');
+    expect(lines[0]).toBe(`Demo accounts, all with the password ${DEMO_PASSWORD}:`);
+    expect(lines).toHaveLength(DEMO_USERS.length + 1);
+    for (const [i, user] of DEMO_USERS.entries()) {
+      expect(lines[i + 1]).toContain(user.email);
+      expect(lines[i + 1]).toContain(user.name);
+    }
+    expect(lines[1]).toMatch(/Demo User, follows Friend One, Maya Stone$/);
+    expect(lines[5]).toMatch(/Ana Ruiz, follows Friend One$/);
+    expect(demoSignInLine()).not.toMatch(/\b(api_key|token|g_token|fb_token)\b|\b(Apikey|Token)\s*[:=]/i);
   });
 });
 

@@ -16,12 +16,18 @@ export const DEMO_USERS = [
 ] as const;
 
 /**
- * The start-up line naming the demo accounts. It is made from their e-mail addresses alone:
- * no password, key or token ever reaches the log, the demo's included (the README gives it).
+ * The start-up lines of a demo run: every demo account with its name and whom it follows, and
+ * the password they share. Printed only when the demo data are seeded: the demo password is a
+ * published one, and no other password, key or token ever reaches the log.
  */
 export function demoSignInLine(): string {
-  const [first, second] = DEMO_USERS.map((u) => u.email);
-  return `Demo login: ${first} (also ${second}); the password is in README.md`;
+  const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
+  const rows = DEMO_USERS.map((user, i) => {
+    const follows = FOLLOWS.filter(([follower]) => follower === i).map(([, f]) => DEMO_USERS[f]?.name);
+    const following = follows.length > 0 ? `follows ${follows.join(', ')}` : 'follows nobody';
+    return `  ${user.email.padEnd(width)}  ${user.name}, ${following}`;
+  });
+  return [`Demo accounts, all with the password ${DEMO_PASSWORD}:`, ...rows].join('\n');
 }
 
 interface DemoPoll {
