@@ -61,6 +61,30 @@ test.describe('accessibility', () => {
     }
   });
 
+  test('the sort and report dialogs, and the contact page with its thank-you toast', async ({
+    page,
+    journey,
+  }) => {
+    await journey.openHome();
+    await visiblePage(page).getByRole('button', { name: 'Sort polls' }).click();
+    await expect(page.getByRole('radio', { name: 'Newest' })).toBeChecked();
+    expect(await seriousViolations(page), 'sort dialog').toEqual([]);
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Report poll' }).first().click();
+    expect(await seriousViolations(page), 'report dialog').toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#q-toasts .q-toast')).toHaveText('Thank you for your report');
+    expect(await seriousViolations(page), 'report toast').toEqual([]);
+    await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Contact Us' }).click();
+    const contact = visiblePage(page);
+    await contact.getByRole('textbox', { name: 'Name' }).fill('Ada');
+    await contact.getByRole('textbox', { name: 'Description' }).fill('Hello');
+    await contact.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('#q-toasts .q-toast')).toHaveText('Thank you for your message');
+    expect(await seriousViolations(page), 'contact page').toEqual([]);
+  });
+
   test('the chart page', async ({ page, journey }) => {
     await journey.signIn('demo@quorvo.app');
     await visiblePage(page).getByRole('button', { name: 'Show chart' }).first().click();

@@ -1,7 +1,7 @@
 // Accessibility of the social pages: no serious or critical axe violations.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bottomTab, feedCard, makePoll, stamp } from './social-support';
+import { as, bottomTab, feedCard, makePoll, stamp } from './social-support';
 import { expect, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
@@ -20,11 +20,12 @@ test('comments, profiles, followers, topics and the profile update pass axe', as
 }) => {
   const author = await newAccount(request, 'axeauthor');
   const question = `Axe journey ${stamp()}?`;
-  await makePoll(request, author, question);
+  const pollId = await makePoll(request, author, question);
+  await as(request, author).comment(pollId, 'Said with a time beside it');
   await journey.signIn('demo@quorvo.app');
 
   await (await feedCard(page, question)).getByRole('button', { name: /Comments/ }).click();
-  await expect(visiblePage(page).getByText('No Comments Found')).toBeVisible();
+  await expect(visiblePage(page).getByRole('listitem').locator('time')).toHaveText('just now');
   expect(await seriousViolations(page), 'comments').toEqual([]);
   await page.goBack();
   await expect(page).toHaveURL(/\/app$/);
@@ -43,6 +44,12 @@ test('comments, profiles, followers, topics and the profile update pass axe', as
     .click();
   await expect(visiblePage(page).getByText('Followings', { exact: true })).toBeVisible();
   expect(await seriousViolations(page), 'followings').toEqual([]);
+  await page.goBack();
+  await visiblePage(page)
+    .getByRole('button', { name: /FOLLOWERS$/ })
+    .click();
+  await expect(visiblePage(page).getByText('Followers', { exact: true })).toBeVisible();
+  expect(await seriousViolations(page), 'followers').toEqual([]);
   await page.goBack();
 
   await page.getByRole('button', { name: 'Edit profile' }).click();
