@@ -13,13 +13,26 @@ import { type ServiceSettings, startService } from './service.js';
 import { type Latency, percentile, tenths } from './stats.js';
 
 export const FEED_POLLS = 500;
-const VOTERS = 200;
-const ONE_POLL_VOTERS = 12_000;
 export const FEED_CONNECTIONS = 50;
 const WARM_UP_SECONDS = 3;
+/**
+ * Votes a second the vote runs are sized for: well above the most any run has reached (7,836 spread
+ * over the polls, 873 on one poll), so that every vote request takes a (voter, poll) pair of its own
+ * and none is refused as a repeat.
+ */
+const VOTES_PER_SECOND_ROOM = { spread: 20_000, onePoll: 1_500 };
+
+/** Voters enough for a (voter, poll) pair per vote of a warm-up and a run of `seconds`. */
+function votersFor(seconds: number, onePoll: boolean): number {
+  const votes =
+    VOTES_PER_SECOND_ROOM[onePoll ? 'onePoll' : 'spread'] * (Math.min(WARM_UP_SECONDS, seconds) + seconds);
+  return Math.ceil(votes / (onePoll ? 1 : FEED_POLLS));
+}
 
 export interface Figures extends Latency {
   perSecond: number;
+  /** Answers with `s` = 1 a second: for votes, the votes stored (refusals are counted in `refused`). */
+  acceptedPerSecond: number;
   errors: number;
   non2xx: number;
   accepted: number;
@@ -72,6 +85,7 @@ async function load(
   return {
     requests,
     perSecond: Math.round(requests / duration),
+    acceptedPerSecond: Math.round(total('accepted') / duration),
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     p99: percentile(times, 99),
@@ -125,8 +139,8 @@ export async function feedAndVotes(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-'));
   const database = await benchDatabase(kind);
   try {
-    // One poll takes one vote per voter: enough voters for every vote of the runs.
-    const prepared = await prepare(dataDir, FEED_POLLS, ask.onePoll ? ONE_POLL_VOTERS : VOTERS, database.url);
+    const voters = votersFor(seconds, ask.onePoll === true);
+    const prepared = await prepare(dataDir, FEED_POLLS, voters, database.url);
     const service = await startService(dataDir, 0, { databaseUrl: database.url, workers });
     try {
       const signedIn = ask.viewer === 'follower';

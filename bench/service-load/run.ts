@@ -1,6 +1,7 @@
 // Load runs of the reference service over the loopback (`npm run bench:service [-- --seconds N] [--only mixed|feed]`):
 // - mixed: 200 clients reading and voting, with a restart of the service half-way, then consistency checks;
-// - feed: getPolls with 500 polls and votePoll on their own, 50 connections each.
+// - feed: getPolls with 500 polls and votePoll on their own, 50 connections each (votes a second
+//   stored and refused reported apart).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -151,18 +152,20 @@ async function feed() {
     ...(encoding ? { encoding } : {}),
   });
   const row = (name: string, f: Figures) =>
-    `| ${name} | ${f.perSecond} | ${f.p50} | ${f.p95} | ${f.p99} | ${f.max} | ${f.requests} | ${f.accepted} | ${f.refused} | ${f.errors + f.non2xx} |`;
+    `| ${name} | ${f.perSecond} | ${f.acceptedPerSecond} | ${f.p50} | ${f.p95} | ${f.p99} | ${f.max} | ${f.requests} | ${f.accepted} | ${f.refused} | ${f.errors + f.non2xx} |`;
   console.log(
     `\nfeed: ${FEED_CONNECTIONS} connections, ${feedSeconds} s each after a warm-up; getPolls as ${viewer === 'guest' ? 'a guest' : 'a signed-in follower'}, ${encoding ?? 'plain'}\n`,
   );
   console.log(
     [
-      '| request | req/s | p50 ms | p95 ms | p99 ms | max ms | requests | s=1 | s=0 | errors/non-2xx |',
-      '|---|---|---|---|---|---|---|---|---|---|',
+      '| request | req/s | s=1/s | p50 ms | p95 ms | p99 ms | max ms | requests | s=1 | s=0 | errors/non-2xx |',
+      '|---|---|---|---|---|---|---|---|---|---|---|',
       row(`getPolls (${FEED_POLLS} polls)`, results.getPolls),
       row(values['one-poll'] ? 'votePoll (all on one poll)' : 'votePoll', results.votePoll),
     ].join('\n'),
   );
+  // Every vote request had a pair of its own: a refusal here is a fault of the service, not of the bench.
+  if (results.votePoll.refused > 0) console.log(`votePoll: ${results.votePoll.refused} votes refused`);
   return {
     connections: FEED_CONNECTIONS,
     seconds: feedSeconds,
