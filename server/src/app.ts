@@ -159,7 +159,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   const ctx: Context = {
     db,
     listsDb,
-    votes: voteStore(db, notificationFoldMs, database.postgres),
+    votes: voteStore(database),
     media,
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
     uploadLimits: limits,

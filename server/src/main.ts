@@ -1,17 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/open.js';
-import { TurnKeeper } from './db/write-turns.js';
 import { readOptions } from './options.js';
 import { demoSignInLine } from './seed.js';
 import { closeGracefully } from './shutdown.js';
-import {
-  BatchedSqliteVotes,
-  QueryBuilderVotes,
-  VOTES_BY_PRIMARY,
-  type VoteStore,
-  writeVotesOf,
-} from './votes.js';
 
 const options = readOptions(process.env);
 const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -56,34 +47,13 @@ async function serve(asWorker: boolean): Promise<void> {
 }
 
 /**
- * The votes store of the primary, which writes the votes of every worker: SQLite in a file, or
- * PostgreSQL (none in memory, where each worker has a database of its own).
- */
-async function primaryVotes(turns: TurnKeeper): Promise<VoteStore | undefined> {
-  if (options.databaseUrl) {
-    const { db } = await openDatabase({
-      dataDir: options.dataDir,
-      databaseUrl: options.databaseUrl,
-      migrate: false,
-      poolSize: 2,
-    });
-    return new QueryBuilderVotes(db, options.notificationFoldMs ?? 60 * 60 * 1000, true);
-  }
-  if (options.dataDir === ':memory:') return undefined;
-  const { direct } = await openDatabase({ dataDir: options.dataDir, migrate: false, checkpointThread: true });
-  return direct && new BatchedSqliteVotes(direct, turns);
-}
-
-/**
- * The primary of several workers: prepares the database once (migrations, demo data), then keeps
- * `options.workers` processes serving on the one port, starting a new one whenever one ends.
+ * The primary of several workers (PostgreSQL only): prepares the database once (migrations, demo
+ * data), then keeps `options.workers` processes serving on the one port, starting a new one whenever
+ * one ends.
  */
 async function supervise(): Promise<void> {
   const prepared = await buildApp(options);
   await prepared.close();
-  // With an SQLite file the primary writes the votes of every worker (see voteStore).
-  const turns = new TurnKeeper();
-  const votes = await primaryVotes(turns);
   // Workers size their thread pool as they start: room for the password hashes and for file reads.
   process.env.UV_THREADPOOL_SIZE ??= String((options.hashLimits?.concurrent ?? 2) + 4);
 
@@ -92,9 +62,7 @@ async function supervise(): Promise<void> {
   const ready = new Set<Worker>();
   const exitCodes: (number | null)[] = [];
   const start = () => {
-    const worker = cluster.fork(votes ? { [VOTES_BY_PRIMARY]: '1' } : {});
-    turns.watch(worker);
-    if (votes) writeVotesOf(worker, votes);
+    const worker = cluster.fork();
     worker.once('listening', (address) => {
       ready.add(worker);
       console.log(`Worker ${worker.process.pid} ready`);
@@ -147,5 +115,11 @@ async function supervise(): Promise<void> {
   for (let i = 0; i < options.workers; i++) start();
 }
 
-if (cluster.isPrimary && options.workers > 1) await supervise();
+// SQLite takes one writer at a time, which one process keeps busy: more processes would only add
+// waiting for the file's lock. Workers share the load where the database scales out.
+if (cluster.isPrimary && options.workers > 1 && !options.databaseUrl && process.env.WORKERS)
+  console.log(
+    `WORKERS=${process.env.WORKERS} is for PostgreSQL; with SQLite the service runs as one process`,
+  );
+if (cluster.isPrimary && options.workers > 1 && options.databaseUrl) await supervise();
 else await serve(cluster.isWorker);

@@ -4,9 +4,9 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import { Checkpointer } from './checkpointer.js';
+import { DirectSqlite, setDirectConnection } from './direct.js';
 import { CurrentSchemaPostgresDialect } from './introspector.js';
 import { migrate } from './migrations.js';
-import { setDirectConnection } from './prepared.js';
 import type { Database } from './schema.js';
 import { SharedFileDialect } from './sqlite-shared.js';
 
@@ -53,28 +53,12 @@ export interface OpenedDatabase {
    * without the query builder (see DirectSqlite). Undefined with PostgreSQL and in memory.
    */
   direct?: DirectSqlite;
-}
-
-/**
- * An SQLite connection used only by code that runs each of its statements, or each of its
- * transactions from `begin` to `commit`, without giving up the thread in between: so no statement of
- * one request can land in another's transaction, and no lock is needed in the process. Its prepared
- * statements are kept.
- */
-export class DirectSqlite {
-  private readonly statements = new Map<string, SqliteDatabase.Statement>();
-
-  constructor(readonly sqlite: SqliteDatabase.Database) {}
-
-  /** The prepared statement of `text`, made once. */
-  statement(text: string): SqliteDatabase.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.sqlite.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
+  /**
+   * With SQLite: the connection that votes are written on, in batches (see votes.ts). `direct` with
+   * a file; in memory the query builder's own, whose transactions span turns of the event loop, so
+   * its user checks `sqlite.inTransaction` before it begins one. Undefined with PostgreSQL.
+   */
+  votesSqlite?: DirectSqlite;
 }
 
 /**
@@ -82,8 +66,8 @@ export class DirectSqlite {
  * `<dataDir>/quorvo.sqlite` (":memory:" as dataDir keeps it in memory). Runs the migrations unless
  * told that another process has.
  *
- * SQLite is opened in WAL mode so that several processes can share the file: readers never wait,
- * writers take turns, waiting up to five seconds for each other without blocking their threads.
+ * SQLite is opened in WAL mode so that the process's connections share the file: readers never
+ * wait, writers take turns, waiting up to five seconds for each other without blocking the thread.
  */
 export async function openDatabase(options: {
   dataDir: string;
@@ -134,7 +118,7 @@ export async function openDatabase(options: {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    // Waiting for another process's write is done without blocking the thread (see SharedFileDialect).
+    // Waiting for another connection's write is done without blocking the thread (see SharedFileDialect).
     sqlite.pragma('busy_timeout = 0');
     // With the checkpoint thread, a commit checkpoints only when the log has grown far past what that
     // thread leaves (it could not keep up, or it stopped).
@@ -154,7 +138,8 @@ export async function openDatabase(options: {
   // In memory every connection would have a database of its own: there the one connection does all,
   // through the query builder (whose transactions span several turns of the event loop).
   const directSqlite = inMemory ? undefined : open();
-  const db = connect(open(), async () => {
+  const builderSqlite = open();
+  const db = connect(builderSqlite, async () => {
     if (directSqlite?.open) directSqlite.close();
     await stopCheckpoints();
   });
@@ -176,5 +161,6 @@ export async function openDatabase(options: {
   if (checkpoints) checkpointer = new Checkpointer(file);
   const direct = directSqlite && new DirectSqlite(directSqlite);
   if (direct) setDirectConnection(db, direct);
-  return { db, listsDb, postgres: false, close, direct };
+  const votesSqlite = direct ?? new DirectSqlite(builderSqlite);
+  return { db, listsDb, postgres: false, close, direct, votesSqlite };
 }

@@ -1,19 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
-import type { DirectSqlite } from './open.js';
+import { directConnection } from './direct.js';
 import type { Database } from './schema.js';
-
-const directs = new WeakMap<Kysely<Database>, DirectSqlite>();
-
-/** Registers the direct connection that goes with a database (see openDatabase). */
-export function setDirectConnection(db: Kysely<Database>, direct: DirectSqlite): void {
-  directs.set(db, direct);
-}
-
-/** The direct SQLite connection of `db`, if it has one. */
-export function directConnection(db: Kysely<Database>): DirectSqlite | undefined {
-  return directs.get(db);
-}
 
 /** Stands for the argument `i` while the query is built; found again among the compiled parameters. */
 const MARK = `prepared-argument-${randomUUID()}-`;
