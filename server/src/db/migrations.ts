@@ -159,15 +159,6 @@ function migrations(postgres: boolean): Record<string, Migration> {
         // Lists are completed with the viewer's own votes and likes.
         await db.schema.createIndex('votes_user').on('votes').column('user_id').execute();
         await db.schema.createIndex('likes_user').on('likes').column('user_id').execute();
-        const watched: [table: string, events: string[]][] = [
-          ['polls', ['INSERT', 'UPDATE', 'DELETE']],
-          ['options', ['INSERT', 'UPDATE', 'DELETE']],
-          ['votes', ['INSERT', 'UPDATE', 'DELETE']],
-          ['likes', ['INSERT', 'UPDATE', 'DELETE']],
-          ['comments', ['INSERT', 'UPDATE', 'DELETE']],
-          // An author's entry in a poll: everything but credentials, device token and sign-in links.
-          ['users', ['UPDATE OF name, email, status, photo, points, created_at, updated_at', 'DELETE']],
-        ];
         if (postgres) {
           // Writers spread over several rows, so concurrent transactions rarely wait on each other;
           // the version is the sum.
@@ -180,7 +171,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
               UPDATE data_version SET n = n + 1 WHERE slot = pg_backend_pid() % ${sql.lit(DATA_VERSION_SLOTS)};
               RETURN NULL;
             END $$`.execute(db);
-          for (const [table, events] of watched)
+          for (const [table, events] of VERSIONED)
             for (const [i, event] of events.entries())
               await sql
                 .raw(
@@ -189,7 +180,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
                 .execute(db);
         } else {
           await sql`INSERT INTO data_version (slot, n) VALUES (0, 0)`.execute(db);
-          for (const [table, events] of watched)
+          for (const [table, events] of VERSIONED)
             for (const [i, event] of events.entries())
               await sql
                 .raw(
@@ -218,7 +209,6 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .alterTable('polls')
           .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        const children = ['options', 'votes', 'likes', 'comments'];
         if (postgres) {
           await sql`
             CREATE FUNCTION poll_revision_own() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -240,7 +230,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
           await sql`CREATE TRIGGER polls_revision BEFORE UPDATE ON polls FOR EACH ROW EXECUTE FUNCTION poll_revision_own()`.execute(
             db,
           );
-          for (const table of children)
+          for (const table of POLL_CHILDREN)
             await sql
               .raw(
                 `CREATE TRIGGER ${table}_poll_revision AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION poll_revision_child()`,
@@ -251,7 +241,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
           await sql`CREATE TRIGGER polls_revision AFTER UPDATE ON polls FOR EACH ROW WHEN NEW.rev = OLD.rev BEGIN UPDATE polls SET rev = rev + 1 WHERE id = NEW.id; END`.execute(
             db,
           );
-          for (const table of children) {
+          for (const table of POLL_CHILDREN) {
             await sql
               .raw(
                 `CREATE TRIGGER ${table}_poll_revision_insert AFTER INSERT ON ${table} FOR EACH ROW BEGIN UPDATE polls SET rev = rev + 1 WHERE id = NEW.poll_id; END`,
@@ -313,7 +303,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
   };
 }
 
-/** The tables (and events) whose changes move the change counter, as migration 004 made them. */
+/** The tables (and events) whose changes move the change counter (migrations 004 and 006). */
 const VERSIONED: [table: string, events: string[]][] = [
   ['polls', ['INSERT', 'UPDATE', 'DELETE']],
   ['options', ['INSERT', 'UPDATE', 'DELETE']],
@@ -324,7 +314,7 @@ const VERSIONED: [table: string, events: string[]][] = [
   ['users', ['UPDATE OF name, email, status, photo, points, created_at, updated_at', 'DELETE']],
 ];
 
-/** The tables whose rows belong to a poll and move its revision (migration 005). */
+/** The tables whose rows belong to a poll and move its revision (migrations 005 and 006). */
 const POLL_CHILDREN = ['options', 'votes', 'likes', 'comments'];
 
 /** Rows of the PostgreSQL change counter. */

@@ -1,35 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, PollRow } from '../db/schema.js';
-import { buildPolls, type PollRecord, type SortCode } from './polls.js';
+import { entryOf, type FeedEntry, withAuthor } from './feed-answer.js';
+import { buildPolls, inChunks, type SortCode } from './polls.js';
 import { userEntry } from './users.js';
-
-/**
- * One poll of the lists, written out once as UTF-8 JSON: `guest` is the record for a viewer who has
- * neither voted on nor liked the poll; for others `head` + is_voted_by_user +
- * `","user_voted_option_id":"` + choice + `middle` + is_liked_by_user + `tail` is the record, exactly
- * as `JSON.stringify` writes it.
- */
-export interface FeedEntry {
-  id: number;
-  userId: number;
-  isPublic: boolean;
-  /** The voting window, as stored. */
-  startsAt: string;
-  endsAt: string;
-  /** Votes stored for the poll. */
-  voteRows: number;
-  /** The poll's revision when it was read (moved forward by every change to the poll or its counts). */
-  rev: number;
-  createdAt: string;
-  votes: number;
-  guest: Buffer;
-  head: string;
-  middle: string;
-  tail: string;
-  /** The author's entry as JSON, and what follows it up to is_liked_by_user. */
-  author: string;
-  afterAuthor: string;
-}
 
 /** A whole answer as it is sent: compressed in `encoding`, or as it is. */
 export interface KeptAnswer {
@@ -69,55 +42,6 @@ export function mostVotedRunning(snapshot: FeedSnapshot, at: string): FeedEntry 
   return best;
 }
 
-/** What only the viewer changes in a record. */
-export interface ViewerState {
-  votes: Map<number, number>;
-  likes: Set<number>;
-}
-
-const VOTED = '","user_voted_option_id":"';
-
-function entryOf(record: PollRecord, row: PollRow, voteRows: number, rev: number, author: string): FeedEntry {
-  const {
-    is_voted_by_user: _voted,
-    user_voted_option_id: _choice,
-    added_by: _author,
-    likes,
-    is_liked_by_user: _liked,
-    comment_count,
-    ...shared
-  } = record;
-  const sharedJson = JSON.stringify(shared);
-  return withAuthor(
-    {
-      id: Number(record.id),
-      userId: Number(record.user_id),
-      isPublic: record.is_public === '1',
-      startsAt: row.starts_at,
-      endsAt: row.ends_at,
-      voteRows,
-      rev,
-      createdAt: record.created_at,
-      votes: Number(record.votes),
-      head: `${sharedJson.slice(0, -1)},"is_voted_by_user":"`,
-      afterAuthor: `,"likes":${JSON.stringify(likes)},"is_liked_by_user":"`,
-      tail: `","comment_count":${JSON.stringify(comment_count)}}`,
-    },
-    author,
-  );
-}
-
-/** The entry with the author's entry (JSON) put in. */
-function withAuthor(entry: Omit<FeedEntry, 'author' | 'middle' | 'guest'>, author: string): FeedEntry {
-  const middle = `","added_by":${author}${entry.afterAuthor}`;
-  return {
-    ...entry,
-    author,
-    middle,
-    guest: Buffer.from(`${entry.head}0${VOTED}0${middle}0${entry.tail}`),
-  };
-}
-
 /** The list orders: "0" newest first, "1" most votes first (newest among equals), "2" oldest first. */
 function newest(a: FeedEntry, b: FeedEntry): number {
   return a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1;
@@ -127,20 +51,6 @@ const ORDERS: Record<SortCode, (a: FeedEntry, b: FeedEntry) => number> = {
   '1': (a, b) => b.votes - a.votes || newest(a, b),
   '2': (a, b) => -newest(a, b),
 };
-
-/** The record of `entry` for the viewer, as UTF-8 JSON. */
-export function writeEntry(entry: FeedEntry, viewer: ViewerState | null): Buffer {
-  const choice = viewer?.votes.get(entry.id);
-  const liked = viewer?.likes.has(entry.id) === true;
-  if (choice === undefined && !liked) return entry.guest;
-  return Buffer.from(
-    entry.head +
-      (choice === undefined ? `0${VOTED}0` : `1${VOTED}${choice}`) +
-      entry.middle +
-      (liked ? '1' : '0') +
-      entry.tail,
-  );
-}
 
 /** The sum of the change counter: it grows with every committed change that the lists show. */
 export async function readDataVersion(db: Kysely<Database>): Promise<number> {
@@ -266,12 +176,4 @@ export class FeedCache {
       answers: { shared: new Map(), own: new Map() },
     };
   }
-}
-
-const CHUNK = 500;
-
-async function inChunks<T>(ids: number[], load: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < ids.length; i += CHUNK) out.push(...(await load(ids.slice(i, i + CHUNK))));
-  return out;
 }

@@ -47,7 +47,8 @@ export function votePercent(count: number, total: number): string {
 
 const CHUNK = 500;
 
-async function inChunks<T>(ids: number[], load: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+/** The rows that `load` gives for `ids`, asked for CHUNK ids at a time (a statement takes so many values at most). */
+export async function inChunks<T>(ids: number[], load: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < ids.length; i += CHUNK) out.push(...(await load(ids.slice(i, i + CHUNK))));
   return out;

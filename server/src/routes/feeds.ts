@@ -3,14 +3,8 @@ import { authenticate } from '../auth/credentials.js';
 import { type AnswerPacker, appendVary, chooseEncoding } from '../compress.js';
 import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
-import {
-  FeedCache,
-  type FeedEntry,
-  type KeptAnswer,
-  mostVotedRunning,
-  type ViewerState,
-  writeEntry,
-} from '../records/feed.js';
+import { FeedCache, type KeptAnswer, mostVotedRunning } from '../records/feed.js';
+import { type FeedEntry, type ViewerState, writeAnswer } from '../records/feed-answer.js';
 import { buildPolls, readSort } from '../records/polls.js';
 import { formatDateTime, formatDay } from '../time.js';
 
@@ -39,12 +33,6 @@ async function viewerState(ctx: Context, viewer: number): Promise<[ViewerState, 
     new Set(follows.map((f) => Number(f.following_id))),
   ];
 }
-
-const ANSWER_HEAD = Buffer.from(`{"s":1,"m":${JSON.stringify('Polls found')},"rs":{"all_polls":[`);
-const COMMA = Buffer.from(',');
-const FRIENDS = Buffer.from('],"friends_polls":[');
-const OF_THE_DAY = Buffer.from('],"poll_of_the_day":[');
-const END = Buffer.from(']}}');
 
 /**
  * Answers kept per snapshot at most: the shared ones are few (order, poll of the day, encoding); of
@@ -99,10 +87,9 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
     return reply.header('content-encoding', answer.encoding).send(answer.body);
   };
 
-  // The shared part of every poll comes from the cache as JSON text; only the viewer's own values
-  // are written per request, and the answer is joined from the pieces without building records.
-  // Whole answers are kept with the snapshot they were made from, compressed as asked: the answer
-  // guests get (and anyone who sees nothing of their own in it) for every request with the same
+  // The answer's bytes come from the snapshot's pieces (see feed-answer.ts); here are the viewer and
+  // the keys of the kept answers. Whole answers are kept with the snapshot they were made from,
+  // compressed as asked: the answer guests get (and anyone who sees nothing of their own in it) for every request with the same
   // orders, poll of the day and encoding; a viewer's own answer until the snapshot or anything of
   // the viewer's changes. Plain (uncompressed) answers go through the compression hook like any
   // other, which leaves them as they are for clients that accept neither encoding.
@@ -142,49 +129,20 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
         if (hit) return send(reply, await hit, true);
       }
 
-      // Whether anything in the answer is the viewer's own (an own private poll, a followed author's
-      // poll, an own vote or like); when nothing is, it is the answer a guest gets.
-      let personal = false;
-      const parts: Buffer[] = [ANSWER_HEAD];
-      const add = (entry: FeedEntry, first: boolean) => {
-        if (!first) parts.push(COMMA);
-        const piece = writeEntry(entry, state);
-        if (piece !== entry.guest) personal = true;
-        parts.push(piece);
-      };
-      let first = true;
-      for (const entry of snapshot.sorted[allOrder]) {
-        if (!entry.isPublic) {
-          if (entry.userId !== viewer) continue;
-          personal = true;
-        }
-        add(entry, first);
-        first = false;
+      let ofTheDay: FeedEntry | Buffer | undefined =
+        today === undefined ? undefined : snapshot.byId.get(today);
+      if (today !== undefined && !ofTheDay) {
+        // Booked after the snapshot was read: built on its own, and not kept.
+        const row = await ctx.db.selectFrom('polls').selectAll().where('id', '=', today).executeTakeFirst();
+        if (row) ofTheDay = Buffer.from(JSON.stringify((await buildPolls(ctx.db, [row], viewer))[0]));
       }
-      parts.push(FRIENDS);
-      first = true;
-      if (followed.size > 0)
-        for (const entry of snapshot.sorted[friendsOrder]) {
-          if (!followed.has(entry.userId)) continue;
-          personal = true;
-          add(entry, first);
-          first = false;
-        }
-      parts.push(OF_THE_DAY);
-      if (today !== undefined) {
-        const entry = snapshot.byId.get(today);
-        if (entry) add(entry, true);
-        else {
-          // Booked after the snapshot was read: built on its own, and not kept.
-          const row = await ctx.db.selectFrom('polls').selectAll().where('id', '=', today).executeTakeFirst();
-          if (row) parts.push(Buffer.from(JSON.stringify((await buildPolls(ctx.db, [row], viewer))[0])));
-        }
-      }
-      parts.push(END);
-      if (!complete || (personal && !asked)) return reply.send(Buffer.concat(parts));
+      const { body: plain, personal } = writeAnswer(
+        { all: snapshot.sorted[allOrder], friends: snapshot.sorted[friendsOrder], ofTheDay },
+        { id: viewer, state, followed },
+      );
+      if (!complete || (personal && !asked)) return reply.send(plain);
 
       const make = async (): Promise<KeptAnswer> => {
-        const plain = Buffer.concat(parts);
         if (!asked || plain.length < packer.levels.minBytes) return { body: plain, encoding: undefined };
         return { body: await packer.pack(plain, asked, !personal), encoding: asked };
       };
