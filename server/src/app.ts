@@ -206,7 +206,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   });
 
   await securityHeaders(app, options.contentSecurityPolicy ?? {});
-  crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await crossOrigin(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   closeConnectionsWhenStopping(app);
   const packer = new AnswerPacker(DEFAULT_LEVELS, options.logCompression ? new CompressionLog() : undefined);
   compressAnswers(app, packer);

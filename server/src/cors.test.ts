@@ -58,7 +58,8 @@ describe('cross-origin access for the native shells', () => {
     'gives a preflight from %s no permission',
     async (origin) => {
       const response = await app.inject(preflight(API, origin));
-      expect(response.statusCode).toBe(204);
+      // Not answered as a preflight: the service knows no OPTIONS route of its own.
+      expect(response.statusCode).toBe(404);
       for (const header of [
         'access-control-allow-origin',
         'access-control-allow-methods',
