@@ -165,9 +165,6 @@ class SqliteVotes implements VoteStore {
   }
 }
 
-/** The advisory lock that vote batches on PostgreSQL take turns at (any number, the same in every process). */
-const VOTE_BATCHES = 7_466_105;
-
 /**
  * Votes on PostgreSQL: a batch is one statement, a transaction of its own (PostgreSQL waits for the
  * disk at each commit). A batch that fails as a whole (a poll or choice removed meanwhile) is written
@@ -215,17 +212,22 @@ class PostgresVotes implements VoteStore {
       const text = voteText(ballot);
       return sql`(${n}::integer, ${ballot.pollId}::integer, ${ballot.optionId}::integer, ${ballot.voterId}::integer, ${ballot.at}::text, ${ballot.authorId}::integer, ${text.title}::text, ${text.body}::text)`;
     });
+    const voters = [...new Set([...first.values()].map((b) => b.voterId))].sort((a, b) => a - b);
     const stored = await this.db.transaction().execute(async (trx) => {
-      // Batches of several processes take turns: each moves the revisions of its polls and the
-      // points of its voters, in an order of its own, so two at once could each wait for the other.
-      await sql`select pg_advisory_xact_lock(${VOTE_BATCHES})`.execute(trx);
+      // The batches of several processes run at once. Each takes its voters' rows first (as the
+      // points' update would, which leaves other transactions free to name them in a reference) and
+      // its polls' revisions at commit (in the order its votes were inserted), both in the order of
+      // their ids, so that no two of them can each wait for the other.
+      await sql`select id from users where id = any(${voters}::integer[]) order by id for no key update`.execute(
+        trx,
+      );
       return sql<{ poll_id: number; user_id: number }>`
         with input (n, poll_id, option_id, user_id, created_at, author_id, title, body) as (
           values ${sql.join(rows)}
         ),
         inserted as (
           insert into votes (poll_id, option_id, user_id, created_at)
-          select poll_id, option_id, user_id, created_at from input order by n
+          select poll_id, option_id, user_id, created_at from input order by poll_id, n
           on conflict (poll_id, user_id) do nothing
           returning poll_id, user_id
         ),
