@@ -33,6 +33,8 @@ const { values } = parseArgs({
 });
 const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
 const workers = values.workers === undefined ? undefined : Math.max(1, Number(values.workers) || 1);
+// With SQLite the service runs as one process whatever WORKERS says.
+const severalWorkers = kind === 'postgres' && (workers ?? 1) > 1;
 const seconds = Math.max(2, Number(values.seconds) || 30);
 const clients = Math.max(2, Number(values.clients) || 200);
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -57,7 +59,7 @@ async function mixed() {
       const t0 = performance.now();
       let exitCode: number | null;
       let t1: number;
-      if ((workers ?? 1) > 1) {
+      if (severalWorkers) {
         // One worker of several: the others go on serving.
         const { ended, replaced } = service.restartWorker();
         exitCode = await ended;
@@ -98,7 +100,7 @@ async function mixed() {
     if (outcome.repeatAccepted > 0) problems.push(`${outcome.repeatAccepted} repeated votes accepted`);
     if (restarted.exitCode !== 0) problems.push(`the service exited with ${restarted.exitCode} on SIGTERM`);
     console.log(
-      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${MIXED_POLLS} polls, ${MIXED_VOTERS} voters (two clients each), restart of ${(workers ?? 1) > 1 ? 'one worker' : 'the service'} at ${seconds / 2} s, Node ${process.version}\n`,
+      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${MIXED_POLLS} polls, ${MIXED_VOTERS} voters (two clients each), restart of ${severalWorkers ? 'one worker' : 'the service'} at ${seconds / 2} s, Node ${process.version}\n`,
     );
     console.log('| request | share | req/s | p50 ms | p95 ms | p99 ms | max ms | answered |');
     console.log('|---|---|---|---|---|---|---|---|');
@@ -108,7 +110,7 @@ async function mixed() {
       );
     const lines = [
       `errors: ${errors}${errors ? ` ${JSON.stringify(Object.fromEntries(outcome.errors))}` : ''}`,
-      `restart: stopped in ${restarted.stopMs} ms (exit ${restarted.exitCode}), ${(workers ?? 1) > 1 ? 'its replacement ready' : 'listening again'} after ${restarted.startMs} ms`,
+      `restart: stopped in ${restarted.stopMs} ms (exit ${restarted.exitCode}), ${severalWorkers ? 'its replacement ready' : 'listening again'} after ${restarted.startMs} ms`,
       `during the restart: ${outcome.restart.refused} refused connections, ${outcome.restart.closing503} answers 503 from the closing service, ${outcome.restart.closedConnection} connections closed (${outcome.unanswered.length} votes with no answer, ${db.unansweredStored} of them stored) ${JSON.stringify(outcome.restart.codes)}`,
       `votes: ${outcome.acknowledged.length} accepted (s = 1), ${outcome.alreadyVoted} refused as already voted, ${outcome.repeatAccepted} repeats accepted`,
       `checks: ${api.polls} polls with votes = sum of choices, ${db.votes} votes stored, ${db.acknowledgedFound} of ${outcome.acknowledged.length} accepted votes found, ${problems.length} problems`,
