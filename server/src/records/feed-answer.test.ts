@@ -16,7 +16,10 @@ describe('the bytes of the poll lists', () => {
     h = await startHarness();
     ann = await h.signUp('Ann "Q"\\Ü', 'ann@example.test');
     ben = await h.signUp('Ben 🐱', 'ben@example.test');
-    const first = await addPoll(h, ann, { question: 'Tea "or" <coffee> \\ ☕ \u2028?', options: ['Tea', 'Ö'] });
+    const first = await addPoll(h, ann, {
+      question: 'Tea "or" <coffee> \\ ☕ \u2028?',
+      options: ['Tea', 'Ö'],
+    });
     const second = await addPoll(h, ben, { question: 'Private', isPublic: false });
     pollIds = [Number(first.id), Number(second.id)];
     await h.post(
@@ -63,10 +66,10 @@ describe('the bytes of the poll lists', () => {
         followed: new Set([Number(ben.id)]),
         ofTheDay: snapshot.byId.get(first),
         friends: [second],
-        day: [first],
+        day: [first] as unknown[],
       },
       // No one followed, the poll of the day written on its own.
-      { followed: new Set<number>(), ofTheDay: Buffer.from('{"day":1}'), friends: [], day: [] },
+      { followed: new Set<number>(), ofTheDay: Buffer.from('{"day":1}'), friends: [], day: [{ day: 1 }] },
     ];
     for (const c of cases) {
       const { body, personal } = writeAnswer(
@@ -74,17 +77,17 @@ describe('the bytes of the poll lists', () => {
         { id: viewer, state, followed: c.followed },
       );
       const pick = (ids: number[]) => expected.filter((r) => ids.includes(Number(r.id)));
-      const dayText = JSON.stringify(
-        ok('Polls found', {
-          rs: {
-            all_polls: sortPolls(pick([first]), '0'),
-            friends_polls: sortPolls(pick(c.friends), '0'),
-            poll_of_the_day: pick(c.day),
-          },
-        }),
-      );
+      const day = c.day.map((d) => (typeof d === 'number' ? pick([d])[0] : d));
       expect(body.toString('utf8')).toBe(
-        Buffer.isBuffer(c.ofTheDay) ? dayText.replace(/\[\]\}\}$/, '[{"day":1}]}}') : dayText,
+        JSON.stringify(
+          ok('Polls found', {
+            rs: {
+              all_polls: sortPolls(pick([first]), '0'),
+              friends_polls: sortPolls(pick(c.friends), '0'),
+              poll_of_the_day: day,
+            },
+          }),
+        ),
       );
       expect(personal).toBe(true);
     }
