@@ -115,8 +115,9 @@ async function supervise(): Promise<void> {
   for (let i = 0; i < options.workers; i++) start();
 }
 
-// SQLite takes one writer at a time, which one process keeps busy: more processes would only add
-// waiting for the file's lock. Workers share the load where the database scales out.
+// With SQLite the service is one process, so that its writes need no coordination between processes
+// (SQLite takes one writer at a time); worker processes share the load with PostgreSQL, which takes
+// many writers at once.
 if (cluster.isPrimary && options.workers > 1 && !options.databaseUrl && process.env.WORKERS)
   console.log(
     `WORKERS=${process.env.WORKERS} is for PostgreSQL; with SQLite the service runs as one process`,
