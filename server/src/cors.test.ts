@@ -81,6 +81,9 @@ describe('cross-origin access for the native shells', () => {
       headers: { origin: 'https://localhost' },
     });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(page.headers.vary ?? '').not.toContain('Origin');
+    const media = await app.inject({ url: MEDIA, headers: { origin: 'https://localhost' } });
+    expect(media.headers['access-control-allow-origin']).toBe('https://localhost');
   });
 
   it('takes the allow-list from CORS_ORIGINS', async () => {

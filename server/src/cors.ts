@@ -1,6 +1,13 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** False for a route that the plugin leaves alone (see crossOrigin). */
+    cors?: false;
+  }
+}
+
 /** Where the native shells load the app from: iOS and Android. */
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
@@ -14,11 +21,20 @@ const PATHS = ['/quorvo/rest/index.php/', '/quorvo/rest/images/'];
  */
 export async function crossOrigin(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
+  const onPaths = (url: string) => PATHS.some((prefix) => url.startsWith(prefix));
+  // Routes elsewhere (the app's files, the reset page) are left alone, without even a Vary: Origin.
+  // The plugin's own route for preflights ("*") is for every path.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== '*' && !onPaths(route.url)) route.config = { ...route.config, cors: false };
+  });
   await app.register(cors, {
     delegator: (request, done) => {
-      const pathname = request.url.split('?')[0] ?? '';
       const origin = request.headers.origin;
-      const open = PATHS.some((prefix) => pathname.startsWith(prefix)) && origin && allowed.has(origin);
+      // An OPTIONS request that is no preflight goes on to the routes, as any other request.
+      const preflightOrOther =
+        request.method !== 'OPTIONS' || request.headers['access-control-request-method'];
+      const open =
+        preflightOrOther && onPaths(request.url.split('?')[0] ?? '') && origin && allowed.has(origin);
       done(
         null,
         open
@@ -29,8 +45,6 @@ export async function crossOrigin(app: FastifyInstance, origins: readonly string
               // headers need leave.
               allowedHeaders: 'Apikey, Token',
               maxAge: 600,
-              // An OPTIONS request that is no preflight goes on to the routes, as any other request.
-              strictPreflight: false,
             }
           : { origin: false },
       );
