@@ -1,11 +1,11 @@
 // Start-up: the steps that run before the first screen, in their order. The token, the saved
 // sort order and the orientation lock complete later, in any order.
 import { setupIonicReact } from '@ionic/react';
+import { globals } from './core/globals';
 import { lockPortrait } from './platform/orientation';
 import { pushService } from './platform/push';
 import { logLine } from './service/diagnostics';
 import { PF_SORT_TAG, Preferences } from './service/preferences';
-import { globals } from './shell/globals';
 import { AppColors } from './ui/app-colors';
 
 export async function readSortOrder(): Promise<void> {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BaseModel, Status } from '../service/base-model';
-import { DrawnIcons } from '../shell/drawn-icons';
+import { DrawnIcons } from '../ui/drawn-icons';
 import { getLoader } from '../ui/model-views';
 import { CustomTextField, type Validator } from '../ui/text-fields';
 import { AccountHeader } from './AccountHeader';

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import votePoll from '../assets/images/vote_poll.png';
-import { DrawnIcons } from '../shell/drawn-icons';
-import { useNavigation } from '../shell/navigation';
+import { useNavigation } from '../core/navigation';
+import { DrawnIcons } from '../ui/drawn-icons';
 import { WaveHeader } from '../ui/wave';
 import './accounts.css';
 

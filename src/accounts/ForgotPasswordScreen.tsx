@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
+import { Routes, useNavigation } from '../core/navigation';
 import { useModel } from '../service/use-model';
-import { Routes, useNavigation } from '../shell/navigation';
 import { FilledButton } from '../ui/buttons';
 import { AlertToast } from '../ui/toast';
 import { AccountPage, EmailField } from './AccountFields';

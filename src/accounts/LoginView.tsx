@@ -1,9 +1,9 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import fbLogo from '../assets/images/fb_logo.png';
 import googleLogo from '../assets/images/google_logo.png';
+import { Routes, useNavigation } from '../core/navigation';
 import { useModel } from '../service/use-model';
 import { ValidationUtils } from '../service/validation-utils';
-import { Routes, useNavigation } from '../shell/navigation';
 import { FilledButton } from '../ui/buttons';
 import { AccountPage, EmailField, PasswordField } from './AccountFields';
 import { closeKeyboard } from './AccountHeader';

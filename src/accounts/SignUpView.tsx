@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { type FormEvent, useState } from 'react';
 import { privacyUrl } from '../config';
+import { Routes, useNavigation } from '../core/navigation';
 import { launchUrl } from '../platform/url-opener';
 import { useModel } from '../service/use-model';
 import { ValidationUtils } from '../service/validation-utils';
-import { DrawnIcons } from '../shell/drawn-icons';
-import { Routes, useNavigation } from '../shell/navigation';
 import { FilledButton } from '../ui/buttons';
+import { DrawnIcons } from '../ui/drawn-icons';
 import { CustomTextField } from '../ui/text-fields';
 import { AlertToast } from '../ui/toast';
 import { AccountPage, EmailField, PasswordField } from './AccountFields';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { globals as Globals } from '../core/globals';
 import type { SecureStore } from '../platform/secure-store';
 import type { Status as StatusEnum } from '../service/base-model';
 import { serviceUser } from '../service/testing/fixtures';
 import { ServiceDouble } from '../service/testing/service-double';
-import type { globals as Globals } from '../shell/globals';
 import type { AlertToast as Toast } from '../ui/toast';
 import type { LoginController as Controller } from './login-controller';
 import type { User as UserRecord } from './login-model';
@@ -45,7 +45,7 @@ beforeAll(async () => {
   ({ LoginController } = await import('./login-controller'));
   ({ User } = await import('./login-model'));
   ({ Status } = await import('../service/base-model'));
-  ({ globals } = await import('../shell/globals'));
+  ({ globals } = await import('../core/globals'));
   ({ AlertToast } = await import('../ui/toast'));
   (await import('../platform/secure-store')).setSecureStore(memoryStore);
 });

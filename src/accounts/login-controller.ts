@@ -1,10 +1,11 @@
 // The requests that sign a user in: e-mail and password, sign-up, and a Google or Facebook
 // token. A success makes the answer the signed-in state as a whole and tells the service the
 // device's push token; it leaves the controller loading, since the screen leaves by navigation.
+
+import { globals } from '../core/globals';
 import { Status } from '../service/base-model';
 import { FAILURE_TEXTS, type FormBody } from '../service/network';
 import { type Outcome, ServiceModel } from '../service/request-runner';
-import { globals } from '../shell/globals';
 import { AlertToast } from '../ui/toast';
 import { LoginModel, type User } from './login-model';
 import { adoptUser, dropUser, saveAnswer } from './session';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../core/globals';
 import { setPushService } from '../platform/push';
 import { setSecureStore } from '../platform/secure-store';
 import { serviceUser } from '../service/testing/fixtures';
-import { globals } from '../shell/globals';
 import { AlertToast } from '../ui/toast';
 import { pushHandlers, registerNotification } from './register-notification';
 import { clearSession, restoreSession } from './session';

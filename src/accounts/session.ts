@@ -1,8 +1,8 @@
 // The signed-in state is three things set and cleared together: the global user, the client's
 // credential headers, and the saved sign-in answer under "login".
 
+import { globals } from '../core/globals';
 import { PF_USER_LOGIN, Preferences } from '../service/preferences';
-import { globals } from '../shell/globals';
 import { LoginModel, type User } from './login-model';
 
 /** Makes `user` the signed-in user and its credentials the request headers. */

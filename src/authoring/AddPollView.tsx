@@ -1,9 +1,9 @@
 // The new-poll tab: the poll form, sent with the screen's own poll controller; a successful
 // send shows a fresh home screen.
 import { useState } from 'react';
+import { globals } from '../core/globals';
 import { PollController } from '../polls/poll-controller';
-import { globals } from '../shell/globals';
-import { UserNullView } from '../shell/UserNullView';
+import { UserNullView } from '../ui/UserNullView';
 import { LocalPreview, PreviewArea } from './MediaPreview';
 import { NewPollForm } from './new-poll-form';
 import { PollFormView } from './PollFormView';

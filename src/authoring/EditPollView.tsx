@@ -3,13 +3,13 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { globals } from '../core/globals';
+import { Pages, useRecordOrHome } from '../core/navigation';
 import { PollController } from '../polls/poll-controller';
 import { logLine } from '../service/diagnostics';
-import { globals } from '../shell/globals';
-import { Pages, useRecordOrHome } from '../shell/navigation';
-import { PageHeader } from '../shell/PageHeader';
-import { UserNullView } from '../shell/UserNullView';
 import type { ProfilePoll } from '../social/profile/profile-models';
+import { PageHeader } from '../ui/PageHeader';
+import { UserNullView } from '../ui/UserNullView';
 import { EditPollForm } from './edit-poll-form';
 import { LocalPreview, NetFile, PreviewArea, ServicePhoto } from './MediaPreview';
 import { PollFormView } from './PollFormView';

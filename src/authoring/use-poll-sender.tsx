@@ -1,12 +1,12 @@
 // Sending a poll form: "Submit" checks the form, builds the record and keeps it; the loading
 // view (with the upload's progress) and the retry view replace the form while they apply.
 import { type ReactNode, useRef } from 'react';
+import { useNavigation } from '../core/navigation';
 import type { PollController } from '../polls/poll-controller';
 import type { AllPoll } from '../polls/poll-models';
 import { Status } from '../service/base-model';
 import type { RequestOptions } from '../service/network';
 import { useModel } from '../service/use-model';
-import { useNavigation } from '../shell/navigation';
 import { onRetry } from '../ui/model-views';
 import type { PollForm } from './poll-form';
 import { UploadingView, useUploadProgress } from './UploadingView';

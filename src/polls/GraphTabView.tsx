@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
+import { useHome } from '../core/home-context';
 import { Status } from '../service/base-model';
 import { useModel } from '../service/use-model';
-import { useHome } from '../shell/home-context';
 import { ModelStates } from '../ui/model-views';
 import { takeEarlyPolls } from './early-polls';
 import { AllPollView } from './feeds/AllPollView';

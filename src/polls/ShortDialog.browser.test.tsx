@@ -4,8 +4,8 @@ import { useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { globals } from '../core/globals';
 import { PF_SORT_TAG, Preferences } from '../service/preferences';
-import { globals } from '../shell/globals';
 import ShortDialog from './ShortDialog';
 
 function Where() {

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { globals } from '../core/globals';
+import { useNavigation } from '../core/navigation';
 import { logLine } from '../service/diagnostics';
 import { PF_SORT_TAG, Preferences } from '../service/preferences';
-import { globals } from '../shell/globals';
-import { useNavigation } from '../shell/navigation';
 import { PlainDialog } from '../ui/overlays/PlainDialog';
 
 /** One row of the sort dialog. */

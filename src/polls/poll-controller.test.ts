@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../accounts/login-model';
+import { globals } from '../core/globals';
 import { Status } from '../service/base-model';
 import { DateTimeValue } from '../service/date-time';
 import { net } from '../service/network';
 import { servicePoll, serviceUser } from '../service/testing/fixtures';
 import { type SeenRequest, ServiceDouble } from '../service/testing/service-double';
-import { globals } from '../shell/globals';
 import { AlertToast } from '../ui/toast';
 import { type PollChoiceRow, PollController, type PollControllerOptions } from './poll-controller';
 import { AllPoll } from './poll-models';

@@ -1,5 +1,7 @@
 // The view-model of every screen that reads or changes polls: the three poll lists, votes,
 // likes, deletes, new and edited polls, follows and profiles. One instance per screen.
+
+import { globals } from '../core/globals';
 import type { FormBody, RequestOptions } from '../service/network';
 import {
   type Outcome,
@@ -8,7 +10,6 @@ import {
   ServiceModel,
   type ServiceModelOptions,
 } from '../service/request-runner';
-import { globals } from '../shell/globals';
 import { type UserProfile, UserProfileModel } from '../social/profile/profile-models';
 import type { CardPoll } from './card/card-variants';
 import { addToCount, toggleLike } from './card/poll-text';

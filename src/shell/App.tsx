@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { globals } from './globals';
+import { globals } from '../core/globals';
+import { setSplashCovers } from '../core/splash-state';
 import { HomeView } from './HomeView';
 import { SplashScreen } from './SplashScreen';
-import { setSplashCovers } from './splash-state';
 
 /** The splash shows; it has just given way; or the home screen alone. */
 type Stage = 'splash' | 'leaving' | 'home';

@@ -1,9 +1,9 @@
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
+import { Routes } from '../core/navigation';
 import { App } from './App';
 import { HardwareBack } from './HardwareBack';
-import { Routes } from './navigation';
 import { pageRoutes } from './page-routes';
 
 /** The application: "/app" and the pages pushed on top of it. */

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { Routes, useNavigation } from './navigation';
-import { PollTabBar } from './PollTabBar';
+import { Routes, useNavigation } from '../core/navigation';
+import { PollTabBar } from '../ui/PollTabBar';
 import { ShortTextIcon } from './ShortTextIcon';
 
 export const POLL_TABS = ['ALL POLL', "FRIEND'S POLL"] as const;

@@ -2,11 +2,11 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { IonContent, IonIcon, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { createElement, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { clearSession } from '../accounts/session';
+import { globals } from '../core/globals';
+import { Routes, useNavigation } from '../core/navigation';
 import { FAILURE_TEXTS } from '../service/network';
+import { DrawnIcons as I } from '../ui/drawn-icons';
 import { AlertToast } from '../ui/toast';
-import { DrawnIcons as I } from './drawn-icons';
-import { globals } from './globals';
-import { Routes, useNavigation } from './navigation';
 import './drawer.css';
 
 // The toolkit's React wrapper of the menu lives in its start-up module; the element itself is

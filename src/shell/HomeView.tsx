@@ -12,16 +12,16 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { restoreSession } from '../accounts/session';
+import { globals } from '../core/globals';
+import { HomeContext, type HomeContextValue } from '../core/home-context';
+import { homeGeneration } from '../core/home-generation';
+import { nextTask, splashCovers } from '../core/splash-state';
 import { startPollsEarly } from '../polls/early-polls';
 import { sortOrderKnown } from '../startup';
 import { Spinner } from '../ui/model-views';
 import { BottomBar } from './BottomBar';
-import { globals } from './globals';
 import { HomeAppBar } from './HomeAppBar';
-import { HomeContext, type HomeContextValue } from './home-context';
-import { homeGeneration } from './home-generation';
 import { homeTabs } from './home-tabs';
-import { nextTask, splashCovers } from './splash-state';
 import './home.css';
 
 const HomeDrawer = lazy(() => import('./HomeDrawer'));

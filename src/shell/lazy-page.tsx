@@ -2,9 +2,9 @@ import { IonPage } from '@ionic/react';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { generatePath, useParams } from 'react-router-dom';
 import { restoreSession } from '../accounts/session';
+import { globals } from '../core/globals';
+import { useOpening } from '../core/navigation';
 import { Spinner } from '../ui/model-views';
-import { globals } from './globals';
-import { useOpening } from './navigation';
 import { pageShownBeforeHome } from './SplashScreen';
 
 let sessionRead: Promise<unknown> | undefined;

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
+import { Routes } from '../core/navigation';
 import { lazyPage } from './lazy-page';
-import { Routes } from './navigation';
 
 type Load = () => Promise<{ default: ComponentType }>;
 

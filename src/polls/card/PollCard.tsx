@@ -1,9 +1,9 @@
 import { lazy, memo, Suspense, useState } from 'react';
+import { globals } from '../../core/globals';
+import { Pages, useNavigation } from '../../core/navigation';
 import { shareService } from '../../platform/share';
 import { logLine } from '../../service/diagnostics';
 import { ValidationUtils } from '../../service/validation-utils';
-import { globals } from '../../shell/globals';
-import { Pages, useNavigation } from '../../shell/navigation';
 import { AlertToast } from '../../ui/toast';
 import type { PollController } from '../poll-controller';
 import type { Option } from '../poll-models';

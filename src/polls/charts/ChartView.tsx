@@ -1,9 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { Pages, Routes, useRecordOrHome } from '../../shell/navigation';
-import { PollTabBar } from '../../shell/PollTabBar';
+import { Pages, Routes, useRecordOrHome } from '../../core/navigation';
 import { AppColors } from '../../ui/app-colors';
+import { PollTabBar } from '../../ui/PollTabBar';
 import type { CardPoll } from '../card/PollCard';
 import type { Option } from '../poll-models';
 import { barData, INVALID_DOUBLE, sliceData } from './chart-data';

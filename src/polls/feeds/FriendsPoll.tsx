@@ -1,5 +1,5 @@
-import { globals } from '../../shell/globals';
-import { Routes, useNavigation } from '../../shell/navigation';
+import { globals } from '../../core/globals';
+import { Routes, useNavigation } from '../../core/navigation';
 import { OutlineButton } from '../../ui/buttons';
 import type { PollController } from '../poll-controller';
 import { PollList } from './PollList';

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { splashCovers } from '../../shell/splash-state';
+import { splashCovers } from '../../core/splash-state';
 import type { AllPoll } from '../poll-models';
 import { type CardChoices, FeedSlot } from './FeedSlot';
 import './feeds.css';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { nextTask, splashCovers } from '../../shell/splash-state';
+import { nextTask, splashCovers } from '../../core/splash-state';
 import { PollCard } from '../card/PollCard';
 import type { PollController } from '../poll-controller';
 

@@ -2,8 +2,8 @@ import { IonContent } from '@ionic/react';
 import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { logLine } from '../../service/diagnostics';
 import { FilledButton } from '../../ui/buttons';
+import { PageHeader } from '../../ui/PageHeader';
 import { AlertToast } from '../../ui/toast';
-import { PageHeader } from '../PageHeader';
 import './info.css';
 
 export const NAME_MISSING = 'Enter Your Name';

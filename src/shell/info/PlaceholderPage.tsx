@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { PageHeader } from '../PageHeader';
+import { PageHeader } from '../../ui/PageHeader';
 import './info.css';
 import { PLACEHOLDER_TEXT } from './placeholder-text';
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_SERVICE_ROOT', service.root);
   ({ CommentController } = await import('./comment-controller'));
   ({ Status } = await import('../../service/base-model'));
-  const { globals } = await import('../../shell/globals');
+  const { globals } = await import('../../core/globals');
   const { User } = await import('../../accounts/login-model');
   globals.user = User.fromJson(serviceUser('7', 'Ana'));
 });

@@ -1,7 +1,8 @@
 // The comment requests of one poll's thread, and the list last read.
+
+import { globals } from '../../core/globals';
 import { Status } from '../../service/base-model';
 import { ServiceModel } from '../../service/request-runner';
-import { globals } from '../../shell/globals';
 import { type CommentList, CommentModel } from './comment-models';
 
 /** Which request was sent last, for "Retry". */

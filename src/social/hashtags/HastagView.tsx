@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { checkmark, searchOutline } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
-import { PageHeader } from '../../shell/PageHeader';
+import { PageHeader } from '../../ui/PageHeader';
 import { type HasTagModel, TopicSelection } from './hashtag-topics';
 import './hashtags.css';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
+import { globals } from '../../core/globals';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
-import { globals } from '../../shell/globals';
-import { UserNullView } from '../../shell/UserNullView';
 import { ModelStates } from '../../ui/model-views';
+import { UserNullView } from '../../ui/UserNullView';
 import { TimeAgo } from '../common/TimeAgo';
 import { NotificationController } from './notification-controller';
 import '../common/common.css';

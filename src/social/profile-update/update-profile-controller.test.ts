@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User as UserClass } from '../../accounts/login-model';
+import type { globals as Globals } from '../../core/globals';
 import type { Status as StatusEnum } from '../../service/base-model';
 import { serviceUser } from '../../service/testing/fixtures';
 import { ServiceDouble } from '../../service/testing/service-double';
-import type { globals as Globals } from '../../shell/globals';
 import type { UpdateProfileController as Controller } from './update-profile-controller';
 
 const service = new ServiceDouble();
@@ -19,7 +19,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_SERVICE_ROOT', service.root);
   ({ UpdateProfileController } = await import('./update-profile-controller'));
   ({ Status } = await import('../../service/base-model'));
-  ({ globals } = await import('../../shell/globals'));
+  ({ globals } = await import('../../core/globals'));
   ({ User } = await import('../../accounts/login-model'));
   const { setSecureStore } = await import('../../platform/secure-store');
   setSecureStore({

@@ -2,8 +2,8 @@
 // record, saved like a sign-in.
 import { LoginModel } from '../../accounts/login-model';
 import { saveSession } from '../../accounts/session';
+import { globals } from '../../core/globals';
 import { ServiceModel } from '../../service/request-runner';
-import { globals } from '../../shell/globals';
 
 /** The photo as a file part: its bytes, the last segment of its name, sent as plain bytes. */
 function photoPart(photo: File): File {

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { globals } from '../../shell/globals';
-import { Pages, useNavigation, useRecordOrHome } from '../../shell/navigation';
-import { PageHeader } from '../../shell/PageHeader';
+import { globals } from '../../core/globals';
+import { Pages, useNavigation, useRecordOrHome } from '../../core/navigation';
+import { PageHeader } from '../../ui/PageHeader';
 import { UserAvatar } from '../common/UserAvatar';
 import type { ProfileAddedBy } from './profile-models';
 import './profile.css';

@@ -1,5 +1,5 @@
 import myProfilePic from '../../assets/images/my_profile.png';
-import { Pages, useNavigation } from '../../shell/navigation';
+import { Pages, useNavigation } from '../../core/navigation';
 import { UserAvatar } from '../common/UserAvatar';
 import type { UserProfile } from './profile-models';
 

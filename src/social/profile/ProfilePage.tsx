@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { PageHeader } from '../../shell/PageHeader';
+import { PageHeader } from '../../ui/PageHeader';
 import { ProfileScreen } from './ProfileScreen';
 
 /** A user's profile opened on top of the current page (a poll's author, a listed user). */

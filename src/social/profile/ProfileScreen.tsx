@@ -1,14 +1,14 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { globals } from '../../core/globals';
+import { Pages, useNavigation } from '../../core/navigation';
 import type { CardPoll } from '../../polls/card/PollCard';
 import { PollCard } from '../../polls/card/PollCard';
 import { PollController } from '../../polls/poll-controller';
 import { Status } from '../../service/base-model';
 import { logLine } from '../../service/diagnostics';
 import { useModel } from '../../service/use-model';
-import { globals } from '../../shell/globals';
-import { Pages, useNavigation } from '../../shell/navigation';
-import { UserNullView } from '../../shell/UserNullView';
 import { ModelStates, Spinner } from '../../ui/model-views';
+import { UserNullView } from '../../ui/UserNullView';
 import { useConfirm } from '../common/use-confirm';
 import { loadBookedDays } from './booked-days';
 import type { DatesList } from './dates-model';

@@ -1,5 +1,5 @@
-import { globals } from '../../shell/globals';
-import { UserNullView } from '../../shell/UserNullView';
+import { globals } from '../../core/globals';
+import { UserNullView } from '../../ui/UserNullView';
 import { ProfileScreen } from './ProfileScreen';
 
 /** The profile tab: the signed-in user's own profile. */

@@ -1,3 +1,5 @@
+import './poll-tabs.css';
+
 interface PollTabBarProps {
   tabs: readonly string[];
   selected: number;

@@ -1,5 +1,5 @@
-import { OutlineButton } from '../ui/buttons';
-import { Routes, useNavigation } from './navigation';
+import { Routes, useNavigation } from '../core/navigation';
+import { OutlineButton } from './buttons';
 
 /** What a guest sees where a signed-in user is needed: one "Login" button. */
 export function UserNullView() {

@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { Routes } from './navigation';
+import { Routes } from '../core/navigation';
 import './page-header.css';
 
 /** The title bar of a pushed page: back and the title, on the app's green. */
