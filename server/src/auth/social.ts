@@ -23,9 +23,24 @@ function googleKeys(url: string): JWTVerifyGetKey {
 
 const REFUSED = 'Sign-in with this account could not be verified';
 
+/** The longest e-mail address taken anywhere (the limit of the address format). */
+export const MAX_EMAIL_LENGTH = 254;
+
+/**
+ * One "@" with something before it and a dotted domain after it, no spaces: checked by splitting, in
+ * time linear in the length, and only up to the longest address.
+ */
+function looksLikeAddress(email: string): boolean {
+  if (email.length > MAX_EMAIL_LENGTH || /\s/.test(email)) return false;
+  const [local, domain, ...more] = email.split('@');
+  if (more.length > 0 || !local || !domain) return false;
+  const dot = domain.indexOf('.');
+  return dot > 0 && dot < domain.length - 1;
+}
+
 function devIdentity(provider: SocialIdentity['provider'], token: string): SocialIdentity | null {
   const email = token.slice('dev:'.length).trim().toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return null;
+  if (!looksLikeAddress(email)) return null;
   return { provider, subject: `dev:${email}`, email, name: email.split('@')[0] ?? null };
 }
 

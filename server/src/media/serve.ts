@@ -38,7 +38,7 @@ export function mediaRoutes(app: FastifyInstance, media: MediaStore): void {
       if (opened.etag) reply.header('etag', opened.etag);
       if (opened.lastModified) reply.header('last-modified', opened.lastModified.toUTCString());
       const cached = request.headers['if-none-match'];
-      if (opened.etag && cached?.split(/\s*,\s*/).includes(opened.etag)) {
+      if (opened.etag && cached?.split(',').some((tag) => tag.trim() === opened.etag)) {
         opened.body.destroy();
         return reply.code(304).send();
       }

@@ -86,9 +86,13 @@ export function resolveRange(range: ByteRange, size: number): { start: number; e
  * (which the server may answer with the whole file).
  */
 export function parseRange(header: string | undefined): ByteRange | undefined {
-  const match = header ? /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header) : null;
-  if (!match) return undefined;
-  const [, first = '', last = ''] = match;
+  // Split rather than matched with spaces around the parts: a pattern with two runs of optional spaces
+  // side by side takes time quadratic in a header of spaces.
+  if (!header?.startsWith('bytes=')) return undefined;
+  const parts = header.slice('bytes='.length).split('-');
+  if (parts.length !== 2) return undefined;
+  const [first = '', last = ''] = parts.map((p) => p.trim());
+  if (!/^\d*$/.test(first) || !/^\d*$/.test(last)) return undefined;
   if (first === '' && last === '') return undefined;
   if (first === '') return { suffix: Number(last) };
   const start = Number(first);
