@@ -2,12 +2,22 @@
 // - burst: 199 wrong passwords and the right one sent at once to `login` for one address;
 // - memory: `login` posts carrying three 90 MB file parts, one alone and then four at once (peak RSS);
 // - flood: 48 parallel logins with unknown addresses while a static file of the app is fetched;
-// - growth: one account adding polls for 6 s, then comments for 10 s, and the guest feed afterwards.
+// - growth: one account adding polls for 6 s, then comments for 10 s, and the guest feed afterwards;
+// - spread: wrong passwords for one account from 33 loopback addresses, then the right one;
+// - mixed: 150 addresses flooding login, sign-up, reset and social sign-in while the owner of an
+//   account signs in from the address it used before, and a static file is fetched;
+// - connections: idle keep-alive connections from one address to a service with 1024 descriptors,
+//   then requests from another address;
+// - patterns: long values for every check of outside text (social token, e-mail, Range, If-None-Match).
 // Each part runs on a fresh service process (so limits kept in memory start empty) on one data folder.
+// BENCH_SERVICE_DIR runs the service of another checkout (for figures before a change).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PNG } from '../../server/src/testing/fixtures.js';
 import { addDays, formatDay } from '../../server/src/time.js';
 
 interface Running {
@@ -17,9 +27,24 @@ interface Running {
   stop(): Promise<void>;
 }
 
-function start(dataDir: string): Promise<Running> {
+const SERVICE_DIR = path.resolve(process.env.BENCH_SERVICE_DIR ?? '.');
+
+interface StartOptions {
+  env?: Record<string, string>;
+  /** The service's limit of open descriptors. */
+  descriptors?: number;
+  /** Lines the service writes to standard error are counted here. */
+  errorLines?: { count: number };
+}
+
+function start(dataDir: string, options: StartOptions = {}): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const node = [process.execPath, '--import', 'tsx', path.join(SERVICE_DIR, 'server/src/main.ts')];
+    const [command, ...args] = options.descriptors
+      ? ['prlimit', `--nofile=${options.descriptors}`, '--', ...node]
+      : node;
+    const child = spawn(command as string, args, {
+      cwd: SERVICE_DIR,
       env: {
         ...process.env,
         PORT: '0',
@@ -31,8 +56,17 @@ function start(dataDir: string): Promise<Running> {
         WEB_ROOT: path.join(dataDir, 'web'),
         // As the start script sizes it.
         UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
+        ...options.env,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', options.errorLines ? 'pipe' : 'inherit'],
+    });
+    // Warnings and errors: whatever goes to standard error, and the log's lines of level 40 or more.
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (options.errorLines) options.errorLines.count += chunk.toString().split('\n').length - 1;
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (options.errorLines)
+        options.errorLines.count += chunk.toString().match(/"level":(?:4|5|6)0/g)?.length ?? 0;
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
@@ -248,6 +282,294 @@ async function growth(dataDir: string) {
   }
 }
 
+/** One request from a given loopback source address, on a connection of its own. */
+function from(
+  address: string,
+  url: string,
+  options: { method?: string; body?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<{ status: number; text: string; ms: number }> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const request = http.request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        localAddress: address,
+        agent: false,
+        headers: {
+          ...(options.body !== undefined
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(options.body),
+              }
+            : {}),
+          ...options.headers,
+        },
+        timeout: options.timeoutMs ?? 30_000,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString(),
+            ms: performance.now() - t0,
+          }),
+        );
+        response.on('error', (e) =>
+          resolve({ status: 0, text: `transport: ${e.message}`, ms: performance.now() - t0 }),
+        );
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', (e) =>
+      resolve({
+        status: 0,
+        text: `transport: ${(e as NodeJS.ErrnoException).code ?? e.message}`,
+        ms: performance.now() - t0,
+      }),
+    );
+    request.end(options.body);
+  });
+}
+
+const messageOf = (text: string) => {
+  try {
+    const answer = JSON.parse(text) as Answer;
+    return `${answer.s} ${answer.m ?? ''}`;
+  } catch {
+    return text.slice(0, 60);
+  }
+};
+
+const urlencoded = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function spread(dataDir: string) {
+  const service = await start(dataDir);
+  try {
+    // Signed up from 127.0.0.1: the owner's address.
+    await signUp(service.base, 'Victim2', 'victim2@bench.test', 'right-pass');
+    const t0 = performance.now();
+    const answers: string[] = [];
+    // 33 addresses, each sending its guesses one after another; at most 400 guesses and 60 s in all.
+    let sent = 0;
+    await Promise.all(
+      Array.from({ length: 33 }, async (_v, a) => {
+        while (sent < 400 && performance.now() - t0 < 60_000) {
+          sent += 1;
+          const answer = await from(`127.0.1.${a + 1}`, `${service.base}login`, {
+            method: 'POST',
+            body: urlencoded({ email: 'victim2@bench.test', password: `wrong-${sent}` }),
+          });
+          answers.push(messageOf(answer.text));
+        }
+      }),
+    );
+    const ms = Math.round(performance.now() - t0);
+    const right = urlencoded({ email: 'victim2@bench.test', password: 'right-pass' });
+    const fromNewAddress = messageOf(
+      (await from('127.0.2.1', `${service.base}login`, { method: 'POST', body: right })).text,
+    );
+    const fromOwner = messageOf(
+      (await from('127.0.0.1', `${service.base}login`, { method: 'POST', body: right })).text,
+    );
+    return {
+      ms,
+      checked: answers.filter((a) => a.includes('Invalid email or password')).length,
+      answers: tally(answers.map((m) => ({ m }))),
+      rightPasswordFromNewAddress: fromNewAddress,
+      rightPasswordFromOwner: fromOwner,
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function mixed(dataDir: string) {
+  const service = await start(dataDir, { env: { SOCIAL_DEV_TOKENS: '1' } });
+  try {
+    await signUp(service.base, 'Owner01', 'owner@bench.test', 'owner-pass');
+    const staticUrl = `${service.root}/assets/app.js`;
+    const quiet: number[] = [];
+    for (let i = 0; i < 30; i++) quiet.push((await from('127.0.0.1', staticUrl)).ms);
+    const end = performance.now() + 20_000;
+    const floodAnswers: string[] = [];
+    const kinds = ['login', 'signup', 'forgotPassword', 'signUpWithSocialMedia'] as const;
+    const attacker = async (a: number) => {
+      let i = 0;
+      while (performance.now() < end) {
+        const kind = kinds[(a + i) % kinds.length] as (typeof kinds)[number];
+        const email = `flood${a}-${i}@bench.test`;
+        const fields: Record<string, string> =
+          kind === 'login'
+            ? { email: i % 2 ? 'owner@bench.test' : email, password: `guess-${i}` }
+            : kind === 'signup'
+              ? { name: `Flood${String(a).padStart(3, '0')}`, email, password: 'flood-pass' }
+              : kind === 'forgotPassword'
+                ? { email }
+                : { g_token: `dev:${email}` };
+        i += 1;
+        const answer = await from(`127.0.3.${a + 1}`, `${service.base}${kind}`, {
+          method: 'POST',
+          body: urlencoded(fields),
+        });
+        floodAnswers.push(`${kind}: ${messageOf(answer.text)}`);
+      }
+    };
+    const owner: string[] = [];
+    const ownerLoop = async () => {
+      await new Promise((done) => setTimeout(done, 2000));
+      while (performance.now() < end) {
+        const answer = await from('127.0.0.1', `${service.base}login`, {
+          method: 'POST',
+          body: urlencoded({ email: 'owner@bench.test', password: 'owner-pass' }),
+        });
+        owner.push(messageOf(answer.text));
+        await new Promise((done) => setTimeout(done, 500));
+      }
+    };
+    const during: number[] = [];
+    const staticLoop = async () => {
+      while (performance.now() < end) during.push((await from('127.0.0.1', staticUrl)).ms);
+    };
+    await Promise.all([...Array.from({ length: 150 }, (_v, a) => attacker(a)), ownerLoop(), staticLoop()]);
+    return {
+      ownerSignIns: {
+        tried: owner.length,
+        signedIn: owner.filter((m) => m.startsWith('1 ')).length,
+        answers: tally(owner.map((m) => ({ m }))),
+      },
+      staticQuiet: { p50: percentile(quiet, 50) },
+      staticDuringFlood: {
+        count: during.length,
+        p50: percentile(during, 50),
+        p90: percentile(during, 90),
+        max: percentile(during, 100),
+      },
+      flood: tally(floodAnswers.map((m) => ({ m }))),
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function connections(dataDir: string) {
+  const errorLines = { count: 0 };
+  const service = await start(dataDir, { descriptors: 1024, errorLines, env: { LOG_REQUESTS: '1' } });
+  const sockets: Socket[] = [];
+  try {
+    const { port } = new URL(service.root);
+    // Idle keep-alive connections from one address: each asks for one small file and stays open.
+    let opened = 0;
+    let refused = 0;
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        while (opened + refused < 1500) {
+          const ok = await new Promise<boolean>((resolve) => {
+            const socket = connect(
+              { port: Number(port), host: '127.0.0.1', localAddress: '127.0.4.1' },
+              () => {
+                socket.write(`GET /index.html HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
+              },
+            );
+            socket.once('data', () => resolve(true));
+            socket.once('error', () => resolve(false));
+            socket.once('close', () => resolve(false));
+            socket.setTimeout(5000, () => socket.destroy());
+            sockets.push(socket);
+          });
+          if (ok) opened += 1;
+          else refused += 1;
+        }
+      }),
+    );
+    await new Promise((done) => setTimeout(done, 500));
+    const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    const linesBefore = errorLines.count;
+    const others: { status: number; ms: number }[] = [];
+    for (let i = 0; i < 20; i++) {
+      const answer = await from(`127.0.5.${(i % 5) + 1}`, `${service.root}/assets/app.js`, {
+        timeoutMs: 5000,
+      });
+      others.push({ status: answer.status, ms: answer.ms });
+    }
+    // Connections the service keeps idle end after its keep-alive time.
+    await new Promise((done) => setTimeout(done, 6000));
+    const openAfter6s = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    return {
+      idleFromOneAddress: {
+        answered: opened,
+        refusedOrReset: refused,
+        openHalfASecondLater: stillOpen,
+        openSixSecondsLater: openAfter6s,
+      },
+      otherAddresses: {
+        served: others.filter((o) => o.status === 200).length,
+        of: others.length,
+        p50: percentile(
+          others.map((o) => o.ms),
+          50,
+        ),
+      },
+      warningLines: { whileConnecting: linesBefore, whileOthersFetched: errorLines.count - linesBefore },
+    };
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await service.stop();
+  }
+}
+
+async function patterns(dataDir: string) {
+  const service = await start(dataDir, { env: { SOCIAL_DEV_TOKENS: '1' } });
+  try {
+    const timed = async (label: string, run: () => Promise<{ status: number; text: string; ms: number }>) => {
+      const answer = await run();
+      return {
+        label,
+        ms: Math.round(answer.ms),
+        answer: answer.text.startsWith('{') ? messageOf(answer.text).slice(0, 60) : `HTTP ${answer.status}`,
+      };
+    };
+    const api = service.base;
+    const media = `${service.root}/quorvo/rest/images/poll/none.png`;
+    const someone = await signUp(api, 'Patterns', 'patterns@bench.test', 'abc');
+    const form = formOf({ user_id: someone.id, name: 'Patterns' });
+    form.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
+    const profile = (await post(api, 'updateUserProfile', form, someone.headers)) as Answer & {
+      r?: { photo: string };
+    };
+    const photo = `${service.root}/quorvo/rest/images/users/${profile.r?.photo}`;
+    const spaces = ' '.repeat(15_000);
+    const results = [
+      await timed('social token of 300 KB', () =>
+        from('127.0.0.1', `${api}signUpWithSocialMedia`, {
+          method: 'POST',
+          body: urlencoded({ g_token: `dev:a@${'a.'.repeat(150_000)}@` }),
+          timeoutMs: 120_000,
+        }),
+      ),
+      await timed('sign-up e-mail of 900 KB', () =>
+        from('127.0.0.1', `${api}signup`, {
+          method: 'POST',
+          body: urlencoded({ name: 'Longone', email: `x@${'a.'.repeat(450_000)}1`, password: 'abc' }),
+          timeoutMs: 120_000,
+        }),
+      ),
+      await timed('Range of 15 KB', () =>
+        from('127.0.0.1', media, { headers: { range: `bytes=${spaces}x` } }),
+      ),
+      await timed('If-None-Match of 15 KB', () =>
+        from('127.0.0.1', photo, { headers: { 'if-none-match': `a${spaces}x` } }),
+      ),
+    ];
+    // Each check of a long value must answer well within a second.
+    return { results, allWithin1s: results.every((r) => r.ms < 1000) };
+  } finally {
+    await service.stop();
+  }
+}
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-abuse-'));
 try {
   mkdirSync(path.join(dataDir, 'web', 'assets'), { recursive: true });
@@ -255,7 +577,16 @@ try {
   writeFileSync(path.join(dataDir, 'web', 'assets', 'app.js'), `// ${'z'.repeat(64 * 1024)}\n`);
   const only = process.argv[2];
   const results: Record<string, unknown> = {};
-  for (const [name, run] of Object.entries({ burst, memory, flood, growth })) {
+  for (const [name, run] of Object.entries({
+    burst,
+    memory,
+    flood,
+    growth,
+    spread,
+    mixed,
+    connections,
+    patterns,
+  })) {
     if (only && only !== name) continue;
     results[name] = await run(dataDir);
     console.log(name, JSON.stringify(results[name], null, 2));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { AccountGuard, DEFAULT_ACCOUNT_GUARD } from './auth/account-guard.js';
 import { DEFAULT_SESSION_POLICY, setSessionPolicy } from './auth/credentials.js';
 import { DEFAULT_HASH_LIMITS, HashGate } from './auth/hash-gate.js';
 import { SERVICE_COST } from './auth/password.js';
@@ -170,6 +171,9 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
       db,
       'client',
       options.clientRateLimit ?? { max: 30, windowMs: 10 * 60 * 1000 },
+    ),
+    accounts: new AccountGuard(db, { ...DEFAULT_ACCOUNT_GUARD, ...options.accountGuard }, () =>
+      (options.now ?? (() => new Date()))().getTime(),
     ),
     attempts: new InFlight(options.checksPerKey ?? 2),
     hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),

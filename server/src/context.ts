@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { AccountGuard } from './auth/account-guard.js';
 import type { HashGate } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
@@ -30,6 +31,8 @@ export interface Context {
   limiter: RateLimiter;
   /** The same attempts per action and client address, whatever the e-mail address. */
   clientLimiter: RateLimiter;
+  /** Password attempts per account, whatever the address, spaced out over time. */
+  accounts: AccountGuard;
   /** Password checks running per client and e-mail address. */
   attempts: InFlight;
   /** Password hashes running at once in the whole service. */

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { AccountGuardLimits } from './auth/account-guard.js';
 import { DEFAULT_HASH_LIMITS, type HashLimits } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { RateLimit } from './auth/rate-limiter.js';
@@ -48,6 +49,8 @@ export interface AppOptions {
   rateLimit?: RateLimit;
   /** Limit of the same attempts per client, whatever the address. */
   clientRateLimit?: RateLimit;
+  /** The spacing of password attempts at one account across addresses. */
+  accountGuard?: Partial<AccountGuardLimits>;
   /** Password checks of one address and client that may run at the same time. */
   checksPerKey?: number;
   /** Password hashes at once in the service, and the wait for a turn. */
@@ -179,10 +182,17 @@ export function readOptions(
       windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
     },
     checksPerKey: number(env.AUTH_CHECKS_PER_KEY) ?? 2,
+    accountGuard: {
+      ...(number(env.AUTH_ACCOUNT_FREE) ? { free: number(env.AUTH_ACCOUNT_FREE) } : {}),
+      ...(number(env.AUTH_ACCOUNT_DELAY_MAX_S)
+        ? { maxDelayMs: (number(env.AUTH_ACCOUNT_DELAY_MAX_S) as number) * 1000 }
+        : {}),
+    },
     hashLimits: {
       concurrent: number(env.HASH_CONCURRENCY) ?? DEFAULT_HASH_LIMITS.concurrent,
       queueMs: (number(env.HASH_QUEUE_S) ?? DEFAULT_HASH_LIMITS.queueMs / 1000) * 1000,
       queueLength: number(env.HASH_QUEUE_LENGTH) ?? DEFAULT_HASH_LIMITS.queueLength,
+      queuePerClient: number(env.HASH_QUEUE_PER_CLIENT) ?? DEFAULT_HASH_LIMITS.queuePerClient,
     },
     trustProxy: trustProxy(env.TRUST_PROXY),
     creationLimits: {

@@ -6,38 +6,64 @@ export interface HashLimits {
   queueMs: number;
   /** Requests waiting at most; further ones are refused at once. */
   queueLength: number;
+  /** Requests of one client waiting at most. */
+  queuePerClient: number;
 }
 
-export const DEFAULT_HASH_LIMITS: HashLimits = { concurrent: 2, queueMs: 5000, queueLength: 100 };
+export const DEFAULT_HASH_LIMITS: HashLimits = {
+  concurrent: 2,
+  queueMs: 5000,
+  queueLength: 100,
+  queuePerClient: 4,
+};
 
 export const BUSY = 'The service is busy, please try again in a moment';
 
+interface Waiting {
+  client: string;
+  start: () => void;
+  timer: NodeJS.Timeout;
+}
+
 /**
  * Runs password hashes a few at a time. A hash takes a thread of the shared pool (that also reads files)
- * and much memory for a while, so a flood of sign-ins must not start them all at once. Waiting requests
- * are served in order; one that has waited too long is refused.
+ * and much memory for a while, so a flood of sign-ins must not start them all at once. Turns go round
+ * the waiting clients one by one (in the order each first came), so that one client, or a flood of many,
+ * gets its share and no more; a client asking first (the address that signed in to the account before)
+ * is served before the round. One that has waited too long is refused.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  private waitingCount = 0;
+  /** Each client's waiting requests; the map's order is the round. */
+  private readonly byClient = new Map<string, Waiting[]>();
+  private readonly first: Waiting[] = [];
 
   constructor(private readonly limits: HashLimits) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, client = '', known = false): Promise<T> {
     if (this.running >= this.limits.concurrent) {
-      if (this.waiting.length >= this.limits.queueLength) throw new Refusal(BUSY);
+      const own = known ? this.first : (this.byClient.get(client) ?? []);
+      if (
+        this.waitingCount >= this.limits.queueLength ||
+        (!known && own.length >= this.limits.queuePerClient)
+      )
+        throw new Refusal(BUSY);
       await new Promise<void>((resolve, reject) => {
-        const entry = {
+        const entry: Waiting = {
+          client,
           start: () => {
             clearTimeout(entry.timer);
             resolve();
           },
           timer: setTimeout(() => {
-            this.waiting.splice(this.waiting.indexOf(entry), 1);
+            this.remove(entry, known);
             reject(new Refusal(BUSY));
           }, this.limits.queueMs),
         };
-        this.waiting.push(entry);
+        own.push(entry);
+        if (!known) this.byClient.set(client, own);
+        this.waitingCount += 1;
       });
     } else {
       this.running += 1;
@@ -45,10 +71,34 @@ export class HashGate {
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.next();
       // The place passes straight to the next in line.
       if (next) next.start();
       else this.running -= 1;
     }
+  }
+
+  private next(): Waiting | undefined {
+    let entry = this.first.shift();
+    if (!entry) {
+      const round = this.byClient.entries().next();
+      if (round.done) return undefined;
+      const [client, queue] = round.value;
+      entry = queue.shift();
+      // The client goes to the end of the round.
+      this.byClient.delete(client);
+      if (queue.length > 0) this.byClient.set(client, queue);
+    }
+    if (entry) this.waitingCount -= 1;
+    return entry;
+  }
+
+  private remove(entry: Waiting, known: boolean): void {
+    const queue = known ? this.first : this.byClient.get(entry.client);
+    const at = queue?.indexOf(entry) ?? -1;
+    if (!queue || at < 0) return;
+    queue.splice(at, 1);
+    this.waitingCount -= 1;
+    if (!known && queue.length === 0) this.byClient.delete(entry.client);
   }
 }

@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { issueToken, randomToken, requireCaller, requireSelf, sha256 } from '../auth/credentials.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.js';
-import { type SocialIdentity, verifyFacebookToken, verifyGoogleToken } from '../auth/social.js';
+import {
+  MAX_EMAIL_LENGTH,
+  type SocialIdentity,
+  verifyFacebookToken,
+  verifyGoogleToken,
+} from '../auth/social.js';
 import { type Context, endpoint } from '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
@@ -10,13 +15,18 @@ import { accountRecord } from '../records/account.js';
 import { INVISIBLE_NAME, isPlainAddress, isVisibleText } from '../text.js';
 import { formatDateTime } from '../time.js';
 
-const EMAIL = /^[^\s@<>()[\]\\.,;:"]+(\.[^\s@<>()[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+const EMAIL_FORM = /^[^\s@<>()[\]\\.,;:"]+(\.[^\s@<>()[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 const TOO_MANY = 'Too many attempts, please try again later';
 const WRONG_LOGIN = 'Invalid email or password';
 /** The same answer whether or not the address has an account. */
 export const RESET_SENT =
   'If an account exists for this email, a link to reset the password has been sent to it';
 export const RESET_VALID_MS = 60 * 60 * 1000;
+
+/** An address as sign-up and reset take it: of the usual form, not too long, nothing hidden in it. */
+function isValidEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(email) && isPlainAddress(email);
+}
 
 export function normaliseEmail(text: string | undefined): string {
   return (text ?? '').trim().toLowerCase();
@@ -46,23 +56,13 @@ async function takePlaces(ctx: Context, request: FastifyRequest, action: string,
   };
 }
 
-type Places = Awaited<ReturnType<typeof takePlaces>>;
-
 /**
- * Runs a password hash in the service's gate. An attempt the gate refuses (busy) had no password looked
- * at, so it gives its places in the limits back: a flood from others must not use up a user's attempts.
+ * Runs a password hash in the service's gate, in the turn of the client's address (an address that
+ * signed in to the account before goes first). A refusal because the gate is busy keeps its places in
+ * the limits: otherwise a flood that keeps the gate busy would never run out of attempts.
  */
-async function hashInTurn<T>(ctx: Context, places: Places, work: () => Promise<T>): Promise<T> {
-  let started = false;
-  try {
-    return await ctx.hashes.run(() => {
-      started = true;
-      return work();
-    });
-  } catch (error) {
-    if (!started) await places.giveBack();
-    throw error;
-  }
+function hashInTurn<T>(ctx: Context, request: FastifyRequest, known: boolean, work: () => Promise<T>) {
+  return ctx.hashes.run(work, request.ip, known);
 }
 
 async function signedIn(ctx: Context, user: UserRow, message: string) {
@@ -124,6 +124,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // Each attempt takes its place in the limits before the password is checked (so attempts sent at
     // once cannot pass together); a successful one gives its places back.
     const places = await takePlaces(ctx, request, 'login', email);
+    // Attempts at one account from addresses it has not signed in from are spaced out, whatever the
+    // address; its known addresses are held only by the limits per address.
+    const known = await ctx.accounts.isKnown(email, request.ip);
+    if (!known && !(await ctx.accounts.take(email))) throw new Refusal(TOO_MANY);
     const key = limitKey(request, 'login', email);
     if (!ctx.attempts.enter(key)) {
       await places.giveBack();
@@ -136,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
         : undefined;
       // A hash is checked even for an unknown address, so both failures take as long.
-      valid = await hashInTurn(ctx, places, async () =>
+      valid = await hashInTurn(ctx, request, known, async () =>
         verifyPassword(fields.get('password') ?? '', user?.password_hash ?? (await dummyHash(ctx.hashCost))),
       );
     } finally {
@@ -144,6 +148,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!user?.password_hash || !valid) throw new Refusal(WRONG_LOGIN);
     await places.giveBack();
+    if (!known) {
+      await ctx.accounts.clear(email);
+      await ctx.accounts.remember(email, request.ip);
+    }
     return signedIn(ctx, user, 'Login successfully');
   });
 
@@ -152,11 +160,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const name = fields.get('name') ?? '';
     const email = normaliseEmail(fields.get('email'));
     const password = fields.get('password') ?? '';
-    const places = await takePlaces(ctx, request, 'signup', email);
+    await takePlaces(ctx, request, 'signup', email);
     if (name.trim().length === 0 || name.length < 6 || name.length > 10)
       throw new Refusal('Username must be 6 to 10 characters');
     if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
-    if (!EMAIL.test(email) || !isPlainAddress(email)) throw new Refusal('Please enter a valid email');
+    if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
     if (password.length < 3 || password.length > 20) throw new Refusal('Required 3 to 20 characters');
     const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (taken) throw new Refusal('This email is already registered');
@@ -166,7 +174,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .values({
         name,
         email,
-        password_hash: await hashInTurn(ctx, places, () => hashPassword(password, ctx.hashCost)),
+        password_hash: await hashInTurn(ctx, request, false, () => hashPassword(password, ctx.hashCost)),
         api_key: randomToken(),
         status: '1',
         google_sub: null,
@@ -181,6 +189,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .returningAll()
       .executeTakeFirst();
     if (!user) throw new Refusal('This email is already registered');
+    await ctx.accounts.remember(email, request.ip);
     return signedIn(ctx, user, 'Sign up successfully');
   });
 
@@ -214,7 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
     await takePlaces(ctx, request, 'reset', email);
-    if (!EMAIL.test(email) || !isPlainAddress(email)) throw new Refusal('Please enter a valid email');
+    if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
     const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     if (user) {
       const token = randomToken();

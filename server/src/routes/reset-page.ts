@@ -65,7 +65,7 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
     if (password !== fields.get('confirm')) return page(reply, form(token, 'The two passwords differ'));
     let passwordHash: string;
     try {
-      passwordHash = await ctx.hashes.run(() => hashPassword(password, ctx.hashCost));
+      passwordHash = await ctx.hashes.run(() => hashPassword(password, ctx.hashCost), request.ip);
     } catch (error) {
       if (error instanceof Refusal) return page(reply, form(token, error.message));
       throw error;
