@@ -50,6 +50,11 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     // Several journeys check a demo account's password at the same moment, and on a busy machine
     // those checks overlap for longer.
     AUTH_CHECKS_PER_KEY: process.env.AUTH_CHECKS_PER_KEY ?? '100000',
+    // All of them come from one address: its turns at the password hashes, its wrong passwords at
+    // the demo accounts and its connections are not to be held to what one person would use.
+    HASH_QUEUE_PER_CLIENT: process.env.HASH_QUEUE_PER_CLIENT ?? '100000',
+    AUTH_ACCOUNT_FREE: process.env.AUTH_ACCOUNT_FREE ?? '100000',
+    MAX_CONNECTIONS_PER_CLIENT: process.env.MAX_CONNECTIONS_PER_CLIENT ?? '0',
     // ...and write polls, comments, likes and follows with the same demo accounts all through the run.
     POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
     COMMENTS_PER_WINDOW: process.env.COMMENTS_PER_WINDOW ?? '100000',

@@ -10,6 +10,7 @@ import { SERVICE_COST } from './auth/password.js';
 import { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import { limitBodyTime } from './body-time.js';
 import { AnswerPacker, CompressionLog, compressAnswers, DEFAULT_LEVELS } from './compress.js';
+import { capConnections, DEFAULT_CONNECTION_LIMITS } from './connections.js';
 import { API_PREFIX, type Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function assemble(options: AppOptions, opened: Opened): Promise<FastifyInstance> {
   const limits = options.uploadLimits ?? DEFAULT_LIMITS;
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -126,6 +128,8 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     // without activity (longer than the keep-alive time, which closes idle connections first).
     requestTimeout: options.requestTimeoutMs ?? 600_000,
     connectionTimeout: options.connectionTimeoutMs ?? 75_000,
+    // Short, so that idle connections kept alive between requests do not pile up.
+    keepAliveTimeout: connectionLimits.keepAliveMs,
     logger: options.logger
       ? {
           level: 'info',
@@ -140,6 +144,8 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
         }
       : false,
   });
+
+  capConnections(app.server, connectionLimits, (line) => app.log.warn(line));
 
   const media = options.media ?? openMediaStore(options);
   // A store handed in belongs to the caller.

@@ -4,6 +4,7 @@ import type { AccountGuardLimits } from './auth/account-guard.js';
 import { DEFAULT_HASH_LIMITS, type HashLimits } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { RateLimit } from './auth/rate-limiter.js';
+import type { ConnectionLimits } from './connections.js';
 import type { CreationLimits } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { S3Settings } from './media/s3-store.js';
@@ -65,6 +66,8 @@ export interface AppOptions {
   sessionIdleDays?: number;
   /** Sessions a user keeps at most; a new one ends the one used longest ago. */
   maxSessionsPerUser?: number;
+  /** Connections open at once, in all and per client address, and the keep-alive time. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Time for a whole request, and for a connection without activity, in milliseconds. */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
@@ -204,6 +207,16 @@ export function readOptions(
     notificationFoldMs: (number(env.NOTIFICATION_FOLD_S) ?? 3600) * 1000,
     sessionIdleDays: number(env.SESSION_IDLE_DAYS) ?? 30,
     maxSessionsPerUser: number(env.MAX_SESSIONS_PER_USER) ?? 10,
+    connectionLimits: {
+      ...(number(env.MAX_CONNECTIONS) ? { total: number(env.MAX_CONNECTIONS) } : {}),
+      // 0 turns the cap per address off (behind a proxy every client comes from its address).
+      ...(env.MAX_CONNECTIONS_PER_CLIENT === '0'
+        ? { perClient: 0 }
+        : number(env.MAX_CONNECTIONS_PER_CLIENT)
+          ? { perClient: number(env.MAX_CONNECTIONS_PER_CLIENT) }
+          : {}),
+      ...(number(env.KEEP_ALIVE_S) ? { keepAliveMs: (number(env.KEEP_ALIVE_S) as number) * 1000 } : {}),
+    },
     requestTimeoutMs: (number(env.REQUEST_TIMEOUT_S) ?? 600) * 1000,
     connectionTimeoutMs: (number(env.CONNECTION_TIMEOUT_S) ?? 75) * 1000,
     bodyTimeoutMs: (number(env.BODY_TIMEOUT_S) ?? 30) * 1000,

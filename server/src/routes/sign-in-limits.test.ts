@@ -145,8 +145,7 @@ describe('sign-in limits under parallel attempts', () => {
     writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
     try {
-      // All of the flood waits for its hashes (one client here, so its queue may hold all of it).
-      const h = await harness({ webRoot, hashCost: { log2N: 14 }, hashLimits: { queuePerClient: 100 } });
+      const h = await harness({ webRoot, hashCost: { log2N: 14 } });
       let finished = 0;
       const logins = Array.from({ length: 48 }, (_v, i) =>
         h.post('login', { email: `flood${i}@example.com`, password: 'guess' }).then(() => {

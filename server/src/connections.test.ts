@@ -1,0 +1,82 @@
+import { createServer } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capConnections, defaultTotalConnections } from './connections.js';
+import { type Harness, startHarness } from './testing/harness.js';
+
+/** A raw connection that asks for one page; resolves with whether an answer came, and keeps it open. */
+function ask(port: number, from: string, sockets: Socket[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write('GET /quorvo/rest/index.php//getPollOfTheDayDates HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    sockets.push(socket);
+    socket.once('data', () => resolve(true));
+    socket.once('close', () => resolve(false));
+    socket.on('error', () => {});
+  });
+}
+
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+
+describe('connection caps', () => {
+  let h: Harness;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    h = await startHarness({ connectionLimits: { perClient: 2, keepAliveMs: 300 } });
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await h.close();
+  });
+
+  it('refuses connections from one address beyond its cap, serves other addresses, and closes idle ones soon', async () => {
+    const port = Number(new URL(h.base).port);
+    const mine = [await ask(port, '127.0.0.1', sockets), await ask(port, '127.0.0.1', sockets)];
+    expect(mine).toEqual([true, true]);
+    expect(await ask(port, '127.0.0.1', sockets)).toBe(false);
+    expect(await ask(port, '127.0.0.2', sockets)).toBe(true);
+    // The two kept alive end after the keep-alive time, and make room for the address again.
+    const t0 = Date.now();
+    await Promise.all(sockets.slice(0, 2).map(closed));
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(await ask(port, '127.0.0.1', sockets)).toBe(true);
+  });
+
+  it('refuses beyond the total and reports the refusals in one line', async () => {
+    const lines: string[] = [];
+    const server = createServer((_req, res) => res.end('ok'));
+    capConnections(server, { total: 1, perClient: 0, keepAliveMs: 5000 }, (line) => lines.push(line), 200);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const port = (server.address() as { port: number }).port;
+    const local: Socket[] = [];
+    try {
+      const first = new Promise<Socket>((resolve) => {
+        const s = connect(port, '127.0.0.1', () => resolve(s));
+        local.push(s);
+      });
+      await first;
+      await new Promise((done) => setTimeout(done, 50));
+      const refused = await Promise.all(
+        Array.from({ length: 5 }, () => ask(port, `127.0.0.${3 + local.length}`, local)),
+      );
+      expect(refused).toEqual(Array(5).fill(false));
+      await new Promise((done) => setTimeout(done, 400));
+      expect(lines).toEqual([
+        'Connections refused in the last 0.2 s: 5 over the total cap of 1, 0 over the cap of 0 per address',
+      ]);
+    } finally {
+      for (const socket of local) socket.destroy();
+      await new Promise((done) => server.close(done));
+    }
+  });
+
+  it.each([
+    [1024, 819],
+    [20_000, 16_000],
+    [10, 64],
+  ])('takes %s descriptors to a total of %s connections', (descriptors, total) => {
+    expect(defaultTotalConnections(descriptors)).toBe(total);
+  });
+});
