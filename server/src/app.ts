@@ -54,6 +54,24 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 /**
+ * What the log keeps of an error: its kind, code and stack. The message and details of a database's
+ * error can quote the values of the statement (an e-mail address in a duplicate key), so they stay out.
+ */
+export function loggedError(error: Error): { type: string; message: string; stack: string; code?: unknown } {
+  const code = (error as { code?: unknown }).code;
+  const fromDatabase = typeof code === 'string' && (/^[0-9A-Z]{5}$/.test(code) || code.startsWith('SQLITE_'));
+  const stack = error.stack ?? '';
+  if (!fromDatabase) return { type: error.name, code, message: error.message, stack };
+  const frames = stack.split('\n').filter((line) => line.trimStart().startsWith('at '));
+  return {
+    type: error.name,
+    code,
+    message: 'a database error (its text is not logged)',
+    stack: frames.join('\n'),
+  };
+}
+
+/**
  * A folder of this process for the temporary files of uploads, under the data folder (so finished files
  * can be linked into the media folder). Folders left by a process that ended a day ago or more are removed.
  */
@@ -140,6 +158,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
               method: req.method,
               path: req.url.split('?')[0],
             }),
+            err: loggedError,
           },
         }
       : false,
@@ -165,6 +184,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   const notificationFoldMs = options.notificationFoldMs ?? 60 * 60 * 1000;
   const ctx: Context = {
     db,
+    postgres: database.postgres,
     listsDb,
     votes: voteStore(database),
     media,

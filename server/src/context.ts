@@ -17,6 +17,8 @@ import type { VoteStore } from './votes.js';
 /** What every route works with. */
 export interface Context {
   db: Kysely<Database>;
+  /** PostgreSQL rather than SQLite. */
+  postgres: boolean;
   /** The poll list cache's reads: a connection of their own where that helps (see openDatabase). */
   listsDb: Kysely<Database>;
   /** Where votes are written. */

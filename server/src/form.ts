@@ -43,6 +43,14 @@ export const PLAIN_FORM_LIMITS = { requestBytes: 64 * 1024, fields: 40, fieldSiz
 export const NO_FILES_HERE = 'This request does not take files';
 export const UNEXPECTED_FILE = 'The form holds a file that this request does not take';
 export const UNREADABLE = 'The request could not be read';
+export const NUL_IN_VALUE = 'A value in the request holds a character that is not allowed';
+
+/** No stored text holds a NUL (PostgreSQL cannot), so no value that arrives may. */
+function refuseNul(values: Map<string, string>): Map<string, string> {
+  for (const [key, value] of values)
+    if (key.includes('\0') || value.includes('\0')) throw new Refusal(NUL_IN_VALUE);
+  return values;
+}
 
 const tooLarge = (bytes: number) => new Refusal(`The request is too large (at most ${sizeText(bytes)})`);
 const valueTooLong = (bytes: number) =>
@@ -82,7 +90,7 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
         if (typeof value === 'string' || typeof value === 'number') fields.set(key, String(value));
       }
     }
-    return { fields, files: stored };
+    return { fields: refuseNul(fields), files: stored };
   }
   // Fields count against the cap as much as files: both are held while the form is read, before any
   // check of the caller on the endpoints without files.
@@ -143,6 +151,12 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
     // A body that breaks off or does not follow the multipart form.
     throw new Refusal(UNREADABLE);
   }
+  try {
+    refuseNul(fields);
+  } catch (error) {
+    await discardUploads(request);
+    throw error;
+  }
   return { fields, files: stored };
 }
 
@@ -156,5 +170,5 @@ export function readQuery(request: FastifyRequest): Map<string, string> {
       if (typeof last === 'string') query.set(key, last);
     }
   }
-  return query;
+  return refuseNul(query);
 }

@@ -97,7 +97,7 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
   // The provider's name is taken as far as it is plain, visible text.
   const given = (identity.name ?? identity.email.split('@')[0] ?? '').trim().slice(0, 50);
   const name = isVisibleText(given) ? given : 'User';
-  return ctx.db
+  const created = await ctx.db
     .insertInto('users')
     .values({
       name,
@@ -113,8 +113,35 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
       created_at: now,
       updated_at: now,
     })
+    .onConflict((oc) => oc.doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (created) return created;
+  // A first sign-in for the same address at the same moment made the account: this one joins it.
+  return linkOrFind(ctx, identity, subjectColumn, now);
+}
+
+/** Links the provider's subject to the account of its e-mail address, once another sign-in made it. */
+async function linkOrFind(
+  ctx: Context,
+  identity: SocialIdentity,
+  subjectColumn: 'google_sub' | 'facebook_sub',
+  now: string,
+): Promise<UserRow> {
+  await ctx.db
+    .updateTable('users')
+    .set({ [subjectColumn]: identity.subject, updated_at: now })
+    .where('email', '=', identity.email as string)
+    .where(subjectColumn, 'is', null)
+    .execute();
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', identity.email as string)
+    .where(subjectColumn, '=', identity.subject)
+    .executeTakeFirst();
+  if (!user) throw new Refusal('This email is already linked to another account of this provider');
+  return user;
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Context } from '../context.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database, PollRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
@@ -27,9 +28,15 @@ export async function canSee(db: Kysely<Database>, poll: PollRow, viewerId: numb
   return viewerId !== null && follows(db, viewerId, poll.user_id);
 }
 
+/** The largest id the tables hold (their id columns are 32-bit on PostgreSQL). */
+export const MAX_ID = 2 ** 31 - 1;
+
+/** An id sent by the client, or null when it is not one that a row could have. */
 export function readId(text: string | undefined): number | null {
   const value = (text ?? '').trim();
-  return /^\d{1,15}$/.test(value) ? Number(value) : null;
+  if (!/^\d{1,10}$/.test(value)) return null;
+  const id = Number(value);
+  return id <= MAX_ID ? id : null;
 }
 
 /** The poll named by a form field, when it exists and the viewer may see it. */
@@ -42,4 +49,47 @@ export async function visiblePoll(
   const poll = id === null ? undefined : await pollRow(db).first(id);
   if (!poll || !(await canSee(db, poll, viewerId))) throw new Refusal('Poll not found');
   return poll;
+}
+
+/**
+ * The poll's row, held until the transaction ends: further edits or a removal of the poll wait, and on
+ * PostgreSQL so do the votes on it (their check of the poll's key waits for a row locked for update).
+ * SQLite has one writer at a time; writing first makes the transaction that writer from its start.
+ */
+export async function holdPoll(
+  ctx: Context,
+  trx: Transaction<Database>,
+  id: number,
+): Promise<PollRow | undefined> {
+  const query = trx.selectFrom('polls').selectAll().where('id', '=', id);
+  if (ctx.postgres) return query.forUpdate().executeTakeFirst();
+  await trx
+    .updateTable('polls')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .execute();
+  return query.executeTakeFirst();
+}
+
+/** Takes the point of each vote on these choices or polls from its voter, before the votes go. */
+export async function takeBackPoints(
+  trx: Transaction<Database>,
+  column: 'option_id' | 'poll_id',
+  ids: number[],
+): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({
+      points: eb(
+        'points',
+        '-',
+        eb
+          .selectFrom('votes')
+          .select((v) => v.fn.countAll<number>().as('n'))
+          .whereRef('votes.user_id', '=', 'users.id')
+          .where(column, 'in', ids),
+      ),
+    }))
+    .where('id', 'in', (eb) => eb.selectFrom('votes').select('user_id').where(column, 'in', ids))
+    .execute();
 }
