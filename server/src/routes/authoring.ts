@@ -9,7 +9,7 @@ import { classifyUpload, fileRules, type UploadLimits } from '../media/upload.js
 import { formatDateTime } from '../time.js';
 import { type EditPlan, type PlannedFile, planEdit } from './edit-plan.js';
 import { choiceFiles, countRows, indexed, MAX_CHOICES, readChoiceText, readPollFields } from './poll-form.js';
-import { readId } from './visibility.js';
+import { holdPoll, readId, takeBackPoints } from './visibility.js';
 
 interface StoredFile {
   name: string;
@@ -45,23 +45,48 @@ async function guarded<T>(uploads: Uploads, work: () => Promise<T>): Promise<T> 
   }
 }
 
-/** The name and kind a planned file ends up with, storing it first when it is an upload. */
-async function settle(uploads: Uploads, file: PlannedFile): Promise<{ name: string | null; kind: string }> {
-  return 'upload' in file ? uploads.store(file.upload) : file;
-}
+/** The uploads a plan stores, in order. */
+const uploadsOf = (plan: EditPlan) =>
+  [plan.questionFile, ...plan.choices.map((c) => c.file)].flatMap((f) =>
+    'upload' in f ? [f.upload.path] : [],
+  );
 
 /**
- * Carries out an edit plan: stores its uploads, writes the poll and its choices in one transaction,
- * then removes the files it no longer uses. A failure before the end forgets the uploads again.
+ * Carries out an edit: stores the uploads its plan needs, then, in one transaction that holds the
+ * poll's row (so that edits at the same moment go one after another and votes on the poll wait),
+ * makes the plan again from the choices stored now and writes the poll and its choices; then removes
+ * the files no longer used. A failure before the end forgets the uploads again.
  */
-async function applyEdit(ctx: Context, pollId: number, plan: EditPlan): Promise<void> {
+async function applyEdit(
+  ctx: Context,
+  pollId: number,
+  fields: Map<string, string>,
+  files: Map<string, UploadedFile>,
+  first: EditPlan,
+): Promise<void> {
   const uploads = new Uploads(ctx.media, ctx.uploadLimits);
+  let plan = first;
   await guarded(uploads, async () => {
-    const question = await settle(uploads, plan.questionFile);
-    const choiceFiles: { name: string | null; kind: string }[] = [];
-    for (const choice of plan.choices) choiceFiles.push(await settle(uploads, choice.file));
+    const stored = new Map<string, { name: string | null; kind: string }>();
+    for (const path of uploadsOf(first)) {
+      const file = [...files.values()].find((f) => f.path === path) as UploadedFile;
+      stored.set(path, await uploads.store(file));
+    }
+    const settled = (file: PlannedFile) => ('upload' in file ? (stored.get(file.upload.path) ?? file) : file);
     const at = formatDateTime(ctx.now());
     await ctx.db.transaction().execute(async (trx) => {
+      const poll = await holdPoll(ctx, trx, pollId);
+      if (!poll) throw new Refusal('Poll not found');
+      const options = await trx
+        .selectFrom('options')
+        .selectAll()
+        .where('poll_id', '=', pollId)
+        .orderBy('position')
+        .execute();
+      plan = planEdit(fields, files, { poll, options });
+      if (uploadsOf(plan).join('\n') !== uploadsOf(first).join('\n'))
+        throw new Refusal('The poll was changed meanwhile; please open it again');
+      const question = settled(plan.questionFile) as { name: string | null; kind: string };
       await trx
         .updateTable('polls')
         .set({
@@ -72,15 +97,17 @@ async function applyEdit(ctx: Context, pollId: number, plan: EditPlan): Promise<
         })
         .where('id', '=', pollId)
         .execute();
-      if (plan.deleted.length > 0)
+      if (plan.deleted.length > 0) {
+        await takeBackPoints(trx, 'option_id', plan.deleted);
         await trx
           .deleteFrom('options')
           .where('id', 'in', plan.deleted)
           .where('poll_id', '=', pollId)
           .execute();
+      }
       const inserts: NewOption[] = [];
       for (const [position, choice] of plan.choices.entries()) {
-        const file = choiceFiles[position] as { name: string | null; kind: string };
+        const file = settled(choice.file) as { name: string | null; kind: string };
         const values = {
           option_text: choice.text,
           option_file: file.name,
@@ -185,7 +212,8 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
       .where('poll_id', '=', poll.id)
       .orderBy('position')
       .execute();
-    await applyEdit(ctx, poll.id, planEdit(fields, files, { poll, options }));
+    // A first plan refuses a wrong form early and tells which uploads to store before the transaction.
+    await applyEdit(ctx, poll.id, fields, files, planEdit(fields, files, { poll, options }));
     return ok('Poll updated successfully');
   });
 }

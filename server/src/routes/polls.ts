@@ -6,7 +6,7 @@ import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { notify } from '../notify.js';
 import { formatDateTime } from '../time.js';
-import { readId, visiblePoll } from './visibility.js';
+import { holdPoll, readId, takeBackPoints, visiblePoll } from './visibility.js';
 
 const optionOfPoll = preparedQuery(2, (db, optionId: number, pollId: number) =>
   db.selectFrom('options').select('id').where('id', '=', optionId).where('poll_id', '=', pollId),
@@ -89,7 +89,11 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
       .where('poll_id', '=', poll.id)
       .where('option_file', 'is not', null)
       .execute();
-    await ctx.db.deleteFrom('polls').where('id', '=', poll.id).execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await holdPoll(ctx, trx, poll.id))) return;
+      await takeBackPoints(trx, 'poll_id', [poll.id]);
+      await trx.deleteFrom('polls').where('id', '=', poll.id).execute();
+    });
     for (const name of [poll.question_file, ...files.map((f) => f.option_file)]) {
       if (name) await ctx.media.remove('poll', name);
     }
