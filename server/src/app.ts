@@ -207,6 +207,8 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
       (options.now ?? (() => new Date()))().getTime(),
     ),
     notificationFoldMs,
+    feedMaxPolls: options.feedMaxPolls ?? 300,
+    threadMaxComments: options.threadMaxComments ?? 500,
     google: {
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],

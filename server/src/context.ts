@@ -41,6 +41,9 @@ export interface Context {
   hashes: HashGate;
   /** What each account may create in a while. */
   creations: CreationLimiter;
+  /** Polls one list of the feed holds at most (the newest), and comments a thread answer holds. */
+  feedMaxPolls: number;
+  threadMaxComments: number;
   /** Repeated notifications of one actor, kind and subject within this time are kept as one. */
   notificationFoldMs: number;
   google: GoogleSettings;

@@ -60,6 +60,9 @@ export interface AppOptions {
   trustProxy?: boolean | string[];
   /** Polls, comments, likes and follows one account may create in a window. */
   creationLimits?: Partial<CreationLimits>;
+  /** Polls each list of the feed holds at most (the newest), and comments a thread answer holds. */
+  feedMaxPolls?: number;
+  threadMaxComments?: number;
   /** Repeats of one notification (actor, kind and subject) within this time are kept as one. */
   notificationFoldMs?: number;
   /** Days without use after which a session ends. */
@@ -204,6 +207,8 @@ export function readOptions(
       like: { max: number(env.LIKES_PER_WINDOW) ?? 600, windowMs: createWindow },
       follow: { max: number(env.FOLLOWS_PER_WINDOW) ?? 200, windowMs: createWindow },
     },
+    feedMaxPolls: number(env.FEED_MAX_POLLS) ?? 300,
+    threadMaxComments: number(env.THREAD_MAX_COMMENTS) ?? 500,
     notificationFoldMs: (number(env.NOTIFICATION_FOLD_S) ?? 3600) * 1000,
     sessionIdleDays: number(env.SESSION_IDLE_DAYS) ?? 30,
     maxSessionsPerUser: number(env.MAX_SESSIONS_PER_USER) ?? 10,

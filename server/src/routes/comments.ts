@@ -25,9 +25,12 @@ export function commentRoutes(app: FastifyInstance, ctx: Context): void {
         'comments.updated_at as comment_updated_at',
       ])
       .where('comments.poll_id', '=', poll.id)
-      .orderBy('comments.created_at')
-      .orderBy('comments.id')
+      // The newest of a long thread (the answer has no paging), shown oldest first.
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
+      .limit(ctx.threadMaxComments)
       .execute();
+    rows.reverse();
     // An empty thread is answered as a refusal, which the comment screen shows as "No Comments Found".
     if (rows.length === 0) throw new Refusal(NO_COMMENTS);
     return ok('Comments found', {

@@ -3,9 +3,9 @@ import { authenticate } from '../auth/credentials.js';
 import { type AnswerPacker, appendVary, chooseEncoding } from '../compress.js';
 import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
-import { FeedCache, type KeptAnswer, mostVotedRunning } from '../records/feed.js';
+import { FeedCache, type FeedSnapshot, type KeptAnswer, mostVotedRunning } from '../records/feed.js';
 import { type FeedEntry, type ViewerState, writeAnswer } from '../records/feed-answer.js';
-import { buildPolls, readSort } from '../records/polls.js';
+import { buildPolls, readSort, type SortCode } from '../records/polls.js';
 import { formatDateTime, formatDay } from '../time.js';
 
 /** The poll booked for today, if any. */
@@ -77,6 +77,23 @@ function viewerKey(viewer: number, state: ViewerState, followed: Set<number>): s
   return `${viewer}|${votes.map(([poll, choice]) => `${poll}=${choice}`).join(',')}|${numbers(state.likes)}|${numbers(followed)}`;
 }
 
+/**
+ * The entries of a list that pass `include`, in the list's order; beyond `max` of them only the newest
+ * `max` (the lists have no paging, so this bounds the answer).
+ */
+export function newest(
+  snapshot: FeedSnapshot,
+  order: SortCode,
+  include: (entry: FeedEntry) => boolean,
+  max: number,
+): FeedEntry[] {
+  const shown = snapshot.sorted[order].filter(include);
+  if (shown.length <= max) return shown;
+  // Order "0" is newest first.
+  const kept = new Set(snapshot.sorted['0'].filter(include).slice(0, max));
+  return shown.filter((entry) => kept.has(entry));
+}
+
 export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
   const cache = new FeedCache(ctx.listsDb);
 
@@ -137,7 +154,11 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
         if (row) ofTheDay = Buffer.from(JSON.stringify((await buildPolls(ctx.db, [row], viewer))[0]));
       }
       const { body: plain, personal } = writeAnswer(
-        { all: snapshot.sorted[allOrder], friends: snapshot.sorted[friendsOrder], ofTheDay },
+        {
+          all: newest(snapshot, allOrder, (e) => e.isPublic || e.userId === viewer, ctx.feedMaxPolls),
+          friends: newest(snapshot, friendsOrder, (e) => followed.has(e.userId), ctx.feedMaxPolls),
+          ofTheDay,
+        },
         { id: viewer, state, followed },
       );
       if (!complete || (personal && !asked)) return reply.send(plain);
