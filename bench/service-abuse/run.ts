@@ -3,7 +3,7 @@
 // - memory: `login` posts carrying three 90 MB file parts, one alone and then four at once (peak RSS);
 // - flood: 48 parallel logins with unknown addresses while a static file of the app is fetched;
 // - growth: one account adding polls for 6 s, then comments for 10 s, and the guest feed afterwards;
-// - spread: wrong passwords for one account from 33 loopback addresses, then the right one;
+// - spread: wrong passwords for one account from 33 loopback addresses for 60 s, then the right one;
 // - mixed: 150 addresses flooding login, sign-up, reset and social sign-in while the owner of an
 //   account signs in from the address it used before, and a static file is fetched;
 // - connections: idle keep-alive connections from one address to a service with 1024 descriptors,
@@ -12,7 +12,7 @@
 // Each part runs on a fresh service process (so limits kept in memory start empty) on one data folder.
 // BENCH_SERVICE_DIR runs the service of another checkout (for figures before a change).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,6 +52,8 @@ function start(dataDir: string, options: StartOptions = {}): Promise<Running> {
         DATA_DIR: dataDir,
         DATABASE_URL: '',
         LOG_REQUESTS: '0',
+        // One process unless BENCH_WORKERS says otherwise.
+        WORKERS: process.env.BENCH_WORKERS ?? '1',
         SEED_DEMO: '',
         WEB_ROOT: path.join(dataDir, 'web'),
         // As the start script sizes it.
@@ -352,17 +354,17 @@ async function spread(dataDir: string) {
     await signUp(service.base, 'Victim2', 'victim2@bench.test', 'right-pass');
     const t0 = performance.now();
     const answers: string[] = [];
-    // 33 addresses, each sending its guesses one after another; at most 400 guesses and 60 s in all.
-    let sent = 0;
+    // 33 addresses, each sending a guess every 2 s for 60 s (at most 990 guesses).
     await Promise.all(
       Array.from({ length: 33 }, async (_v, a) => {
-        while (sent < 400 && performance.now() - t0 < 60_000) {
-          sent += 1;
+        for (let i = 0; performance.now() - t0 < 60_000; i++) {
+          const next = t0 + 2000 * (i + 1);
           const answer = await from(`127.0.1.${a + 1}`, `${service.base}login`, {
             method: 'POST',
-            body: urlencoded({ email: 'victim2@bench.test', password: `wrong-${sent}` }),
+            body: urlencoded({ email: 'victim2@bench.test', password: `wrong-${a}-${i}` }),
           });
           answers.push(messageOf(answer.text));
+          await new Promise((done) => setTimeout(done, Math.max(0, next - performance.now())));
         }
       }),
     );
@@ -465,7 +467,7 @@ async function connections(dataDir: string) {
     let refused = 0;
     await Promise.all(
       Array.from({ length: 20 }, async () => {
-        while (opened + refused < 1500) {
+        while (opened + refused < 3000) {
           const ok = await new Promise<boolean>((resolve) => {
             const socket = connect(
               { port: Number(port), host: '127.0.0.1', localAddress: '127.0.4.1' },
@@ -476,7 +478,9 @@ async function connections(dataDir: string) {
             socket.once('data', () => resolve(true));
             socket.once('error', () => resolve(false));
             socket.once('close', () => resolve(false));
-            socket.setTimeout(5000, () => socket.destroy());
+            // A connection the service never answers counts as refused after 5 s.
+            const timer = setTimeout(() => resolve(false), 5000);
+            socket.once('data', () => clearTimeout(timer));
             sockets.push(socket);
           });
           if (ok) opened += 1;
@@ -486,6 +490,7 @@ async function connections(dataDir: string) {
     );
     await new Promise((done) => setTimeout(done, 500));
     const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    const serviceDescriptors = readdirSync(`/proc/${service.child.pid}/fd`).length;
     const linesBefore = errorLines.count;
     const others: { status: number; ms: number }[] = [];
     for (let i = 0; i < 20; i++) {
@@ -498,6 +503,7 @@ async function connections(dataDir: string) {
     await new Promise((done) => setTimeout(done, 6000));
     const openAfter6s = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
     return {
+      serviceDescriptors,
       idleFromOneAddress: {
         answered: opened,
         refusedOrReset: refused,

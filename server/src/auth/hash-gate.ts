@@ -44,9 +44,11 @@ export class HashGate {
   async run<T>(work: () => Promise<T>, client = '', known = false): Promise<T> {
     if (this.running >= this.limits.concurrent) {
       const own = known ? this.first : (this.byClient.get(client) ?? []);
+      // The known addresses have a lane of their own beside the queue that a flood can fill (what they
+      // send is held by the limits per address and e-mail address).
       if (
-        this.waitingCount >= this.limits.queueLength ||
-        (!known && own.length >= this.limits.queuePerClient)
+        !known &&
+        (this.waitingCount >= this.limits.queueLength || own.length >= this.limits.queuePerClient)
       )
         throw new Refusal(BUSY);
       await new Promise<void>((resolve, reject) => {

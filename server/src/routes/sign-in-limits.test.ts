@@ -208,7 +208,7 @@ describe('the password hash gate', () => {
 
   it("gives the turns round the clients, an account's known address first, and caps each client's queue", async () => {
     order = [];
-    const gate = new HashGate({ concurrent: 1, queueMs: 60_000, queueLength: 10, queuePerClient: 2 });
+    const gate = new HashGate({ concurrent: 1, queueMs: 60_000, queueLength: 6, queuePerClient: 3 });
     const entries = new Map<string, ReturnType<typeof held>>();
     const runs: Promise<string>[] = [];
     const ask = (name: string, client: string, known = false) => {
@@ -221,10 +221,14 @@ describe('the password hash gate', () => {
     ask('flood-0', 'flood');
     ask('flood-1', 'flood');
     ask('flood-2', 'flood');
+    ask('flood-3', 'flood');
     // The flood's own queue is full; the others still get in line.
-    await expect(gate.run(held('flood-3').work, 'flood')).rejects.toThrow(BUSY);
+    await expect(gate.run(held('flood-4').work, 'flood')).rejects.toThrow(BUSY);
     ask('other-1', 'other');
     ask('other-2', 'other');
+    ask('other-3', 'other');
+    // The queue is full now, but not the known addresses' lane.
+    await expect(gate.run(held('late').work, 'late')).rejects.toThrow(BUSY);
     ask('known-1', 'flood', true);
     // Each in turn ends the one running, whichever the gate started.
     for (let i = 0; i < entries.size; i++) {
@@ -239,6 +243,8 @@ describe('the password hash gate', () => {
       'start other-1',
       'start flood-2',
       'start other-2',
+      'start flood-3',
+      'start other-3',
     ]);
   });
 });
