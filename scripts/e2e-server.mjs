@@ -55,6 +55,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     HASH_QUEUE_PER_CLIENT: process.env.HASH_QUEUE_PER_CLIENT ?? '100000',
     AUTH_ACCOUNT_FREE: process.env.AUTH_ACCOUNT_FREE ?? '100000',
     MAX_CONNECTIONS_PER_CLIENT: process.env.MAX_CONNECTIONS_PER_CLIENT ?? '0',
+    UPLOADS_PER_ACCOUNT: process.env.UPLOADS_PER_ACCOUNT ?? '100000',
+    // A whole run adds many polls and comments; the seeded ones must stay in the lists.
+    FEED_MAX_POLLS: process.env.FEED_MAX_POLLS ?? '100000',
+    THREAD_MAX_COMMENTS: process.env.THREAD_MAX_COMMENTS ?? '100000',
     // ...and write polls, comments, likes and follows with the same demo accounts all through the run.
     POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
     COMMENTS_PER_WINDOW: process.env.COMMENTS_PER_WINDOW ?? '100000',

@@ -202,6 +202,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
       (options.now ?? (() => new Date()))().getTime(),
     ),
     attempts: new InFlight(options.checksPerKey ?? 2),
+    uploadsInFlight: new InFlight(options.uploadsPerAccount ?? 2),
     hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
     creations: new CreationLimiter(db, { ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
       (options.now ?? (() => new Date()))().getTime(),

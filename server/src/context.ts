@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AccountGuard } from './auth/account-guard.js';
+import { type Caller, requireCaller } from './auth/credentials.js';
 import type { HashGate } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import type { Database } from './db/schema.js';
-import type { Envelope } from './envelope.js';
+import { type Envelope, Refusal } from './envelope.js';
 import { discardUploads } from './form.js';
 import type { CreationLimiter } from './limits.js';
 import type { MailTransport } from './mail.js';
@@ -35,6 +36,8 @@ export interface Context {
   clientLimiter: RateLimiter;
   /** Password attempts per account, whatever the address, spaced out over time. */
   accounts: AccountGuard;
+  /** Upload forms being read and handled per account. */
+  uploadsInFlight: InFlight;
   /** Password checks running per client and e-mail address. */
   attempts: InFlight;
   /** Password hashes running at once in the whole service. */
@@ -67,6 +70,24 @@ export function uploadEndpoint(app: FastifyInstance, name: string, handler: Hand
   route(app, 'POST', name, handler, true);
 }
 
+export const UPLOAD_IN_PROGRESS =
+  'Another upload of yours is still on its way, please try again when it has arrived';
+
+const uploadsHeld = new WeakMap<FastifyRequest, () => void>();
+
+/**
+ * The caller of an upload form, which takes one of the account's few places for upload forms at once
+ * (each holds its values in memory and its files on disk while it is read), before the form is read;
+ * the place is given back when the request has been handled.
+ */
+export async function uploadCaller(ctx: Context, request: FastifyRequest): Promise<Caller> {
+  const caller = await requireCaller(ctx.db, request);
+  const key = String(caller.user.id);
+  if (!ctx.uploadsInFlight.enter(key)) throw new Refusal(UPLOAD_IN_PROGRESS);
+  uploadsHeld.set(request, () => ctx.uploadsInFlight.leave(key));
+  return caller;
+}
+
 function route(
   app: FastifyInstance,
   method: 'GET' | 'POST',
@@ -86,6 +107,8 @@ function route(
         if (reply.sent) return undefined;
         throw error;
       } finally {
+        uploadsHeld.get(request)?.();
+        uploadsHeld.delete(request);
         // Uploaded files are in the media store by now, or not wanted.
         await discardUploads(request);
       }

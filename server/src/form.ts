@@ -34,6 +34,12 @@ export interface FileRules {
 export const UPLOAD_FORM_LIMITS = { files: 21, fields: 200, fieldSize: 64 * 1024, parts: 230 };
 
 /**
+ * The values of such a form together (files aside): they are held in memory while it is read. A poll
+ * with twenty choices of 100 characters and a question of 1000 takes about 10 KB.
+ */
+export const UPLOAD_FIELD_BYTES = 256 * 1024;
+
+/**
  * What a form without files may hold. Its largest legitimate value is a comment of 1000 characters
  * (3000 bytes at most), and no such form has more than a handful of fields; the room above that lets a
  * longer comment still get its own refusal.
@@ -99,6 +105,7 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxRequestBytes) throw tooLarge(maxRequestBytes);
   let received = 0;
+  let fieldBytes = 0;
   // One file part at most on a form without files: it is refused as soon as it starts.
   const parser = files
     ? undefined
@@ -116,8 +123,14 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
         // A value cut at the parser's limit is never taken for the whole one.
         if (part.valueTruncated || part.fieldnameTruncated) throw valueTooLong(maxFieldBytes);
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value ?? null);
-        received += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+        const bytes = Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+        received += bytes;
+        fieldBytes += bytes;
         if (received > maxRequestBytes) throw tooLarge(maxRequestBytes);
+        if (files && fieldBytes > UPLOAD_FIELD_BYTES)
+          throw new Refusal(
+            `The values of the form are too long (at most ${sizeText(UPLOAD_FIELD_BYTES)} in all)`,
+          );
         if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
         continue;
       }

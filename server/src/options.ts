@@ -52,6 +52,8 @@ export interface AppOptions {
   clientRateLimit?: RateLimit;
   /** The spacing of password attempts at one account across addresses. */
   accountGuard?: Partial<AccountGuardLimits>;
+  /** Upload forms (new poll, poll edit, profile) of one account read at the same time. */
+  uploadsPerAccount?: number;
   /** Password checks of one address and client that may run at the same time. */
   checksPerKey?: number;
   /** Password hashes at once in the service, and the wait for a turn. */
@@ -188,6 +190,7 @@ export function readOptions(
       windowMs: (number(env.AUTH_RATE_WINDOW_S) ?? 600) * 1000,
     },
     checksPerKey: number(env.AUTH_CHECKS_PER_KEY) ?? 2,
+    uploadsPerAccount: number(env.UPLOADS_PER_ACCOUNT) ?? 2,
     accountGuard: {
       ...(number(env.AUTH_ACCOUNT_FREE) ? { free: number(env.AUTH_ACCOUNT_FREE) } : {}),
       ...(number(env.AUTH_ACCOUNT_DELAY_MAX_S)

@@ -1,6 +1,10 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_IN_PROGRESS } from '../context.js';
+import type { KeptAnswer } from '../records/feed.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
-import { addPoll, feed } from '../testing/polls.js';
+import { addPoll, feed, pollForm } from '../testing/polls.js';
+import { keep } from './feeds.js';
 
 describe('what one answer carries at most', () => {
   let h: Harness;
@@ -34,5 +38,59 @@ describe('what one answer carries at most', () => {
       ).toBe(1);
     const thread = (await h.get('getPollComments', `?poll_id=${poll.id}`)).rs as { comment: string }[];
     expect(thread.map((c) => c.comment)).toEqual(['c3', 'c4', 'c5']);
+  });
+});
+
+describe('what the service holds at most', () => {
+  it('keeps answers within the bytes of their store, dropping the oldest', async () => {
+    const store = new Map<string, Promise<KeptAnswer>>();
+    const limit = { count: 10, bytes: 100 };
+    const answer = (bytes: number) => Promise.resolve({ body: Buffer.alloc(bytes), encoding: undefined });
+    for (const [key, bytes] of [
+      ['a', 40],
+      ['b', 40],
+      ['c', 40],
+      ['huge', 500],
+      ['d', 30],
+    ] as const) {
+      keep(store, limit, key, answer(bytes));
+      await new Promise((done) => setImmediate(done));
+    }
+    expect([...store.keys()]).toEqual(['d']);
+    keep(store, limit, 'e', answer(60));
+    await new Promise((done) => setImmediate(done));
+    expect([...store.keys()]).toEqual(['d', 'e']);
+  });
+
+  it('reads at most a few upload forms of one account at once, and bounds the values of each', async () => {
+    const h = await startHarness({ uploadsPerAccount: 2 });
+    try {
+      const ann = await h.signUp('Ann Annie', 'ann@example.com');
+      const port = Number(new URL(h.base).port);
+      // Two forms that never finish arriving.
+      const held = Array.from({ length: 2 }, () => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(
+            `POST /quorvo/rest/index.php//addPoll HTTP/1.1\r\nHost: x\r\nApikey: ${ann.apiKey}\r\nToken: ${ann.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\nContent-Disposition: form-data; name="question"\r\n\r\nslow`,
+          ),
+        );
+        socket.on('error', () => {});
+        return socket;
+      });
+      try {
+        await new Promise((done) => setTimeout(done, 300));
+        expect((await h.post('addPoll', pollForm(ann), ann)).m).toBe(UPLOAD_IN_PROGRESS);
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+      await new Promise((done) => setTimeout(done, 300));
+      expect((await h.post('addPoll', pollForm(ann), ann)).m).toBe('Poll added successfully');
+      const long = Object.fromEntries(Array.from({ length: 5 }, (_v, i) => [`x${i}`, 'v'.repeat(60_000)]));
+      expect((await h.post('addPoll', { ...pollForm(ann), ...long }, ann)).m).toBe(
+        'The values of the form are too long (at most 256 KB in all)',
+      );
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireCaller, requireSelf } from '../auth/credentials.js';
-import { type Context, uploadEndpoint } from '../context.js';
+import { requireSelf } from '../auth/credentials.js';
+import { type Context, uploadCaller, uploadEndpoint } from '../context.js';
 import type { NewOption } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm, type UploadedFile } from '../form.js';
@@ -140,7 +140,7 @@ function isPollFile(name: string): boolean {
 export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
   const pollFiles = fileRules(ctx.uploadLimits, ctx.tempDir, isPollFile);
   uploadEndpoint(app, 'addPoll', async (request) => {
-    const caller = await requireCaller(ctx.db, request);
+    const caller = await uploadCaller(ctx, request);
     const { fields, files } = await readForm(request, pollFiles);
     requireSelf(caller, fields.get('user_id'));
     const poll = readPollFields(fields);
@@ -197,7 +197,7 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   uploadEndpoint(app, 'editPoll', async (request) => {
-    const caller = await requireCaller(ctx.db, request);
+    const caller = await uploadCaller(ctx, request);
     const { fields, files } = await readForm(request, pollFiles);
     const pollId = readId(fields.get('poll_id'));
     const poll =

@@ -41,10 +41,19 @@ async function viewerState(ctx: Context, viewer: number): Promise<[ViewerState, 
 const KEPT_SHARED = 32;
 const KEPT_OWN = 200;
 
+/**
+ * Bytes the kept answers of one store may take at most (a store is dropped with its snapshot): an
+ * answer of a large feed can take megabytes, and the count alone would let them take gigabytes.
+ */
+const KEPT_BYTES = { shared: 32 * 1024 * 1024, own: 64 * 1024 * 1024 };
+
+/** The sizes of the answers in each store, once made. */
+const sizes = new WeakMap<Map<string, Promise<KeptAnswer>>, { bytes: number; of: Map<string, number> }>();
+
 /** The answer under `key`, made once however many requests ask for it at the same time. */
 function kept(
   store: Map<string, Promise<KeptAnswer>>,
-  limit: number,
+  limit: { count: number; bytes: number },
   key: string,
   make: () => Promise<KeptAnswer>,
 ): Promise<KeptAnswer> {
@@ -56,18 +65,42 @@ function kept(
   return answer;
 }
 
-function keep(
+function forget(store: Map<string, Promise<KeptAnswer>>, key: string) {
+  store.delete(key);
+  const sized = sizes.get(store);
+  const bytes = sized?.of.get(key);
+  if (sized && bytes !== undefined) {
+    sized.bytes -= bytes;
+    sized.of.delete(key);
+  }
+}
+
+export function keep(
   store: Map<string, Promise<KeptAnswer>>,
-  limit: number,
+  limit: { count: number; bytes: number },
   key: string,
   answer: Promise<KeptAnswer>,
 ) {
-  if (store.size >= limit) store.delete(store.keys().next().value as string);
+  if (store.size >= limit.count) forget(store, store.keys().next().value as string);
   store.set(key, answer);
-  // A failed compression is not kept.
-  answer.catch(() => {
-    if (store.get(key) === answer) store.delete(key);
-  });
+  answer.then(
+    ({ body }) => {
+      if (store.get(key) !== answer) return;
+      let sized = sizes.get(store);
+      if (!sized) {
+        sized = { bytes: 0, of: new Map() };
+        sizes.set(store, sized);
+      }
+      sized.bytes += body.length;
+      sized.of.set(key, body.length);
+      // The oldest go first; one answer alone larger than the whole room is not kept.
+      while (sized.bytes > limit.bytes && store.size > 0) forget(store, store.keys().next().value as string);
+    },
+    // A failed compression is not kept.
+    () => {
+      if (store.get(key) === answer) forget(store, key);
+    },
+  );
 }
 
 /** What, besides the snapshot, the orders and the poll of the day, decides a viewer's answer. */
@@ -169,12 +202,27 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
       };
       if (personal) {
         const own = snapshot.answers.own.has(ownKey as string);
-        return send(reply, await kept(snapshot.answers.own, KEPT_OWN, ownKey as string, make), own);
+        return send(
+          reply,
+          await kept(
+            snapshot.answers.own,
+            { count: KEPT_OWN, bytes: KEPT_BYTES.own },
+            ownKey as string,
+            make,
+          ),
+          own,
+        );
       }
       // The same as a guest's (whose friends' list is empty, whatever its order).
       const shared = snapshot.answers.shared.has(sharedKey);
-      const answer = kept(snapshot.answers.shared, KEPT_SHARED, sharedKey, make);
-      if (ownKey !== undefined) keep(snapshot.answers.own, KEPT_OWN, ownKey, answer);
+      const answer = kept(
+        snapshot.answers.shared,
+        { count: KEPT_SHARED, bytes: KEPT_BYTES.shared },
+        sharedKey,
+        make,
+      );
+      if (ownKey !== undefined)
+        keep(snapshot.answers.own, { count: KEPT_OWN, bytes: KEPT_BYTES.own }, ownKey, answer);
       return send(reply, await answer, shared);
     },
   });

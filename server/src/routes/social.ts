@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requireCaller, requireSelf } from '../auth/credentials.js';
-import { type Context, endpoint, uploadEndpoint } from '../context.js';
+import { type Context, endpoint, uploadCaller, uploadEndpoint } from '../context.js';
 import { ok, Refusal, SIGN_IN_AGAIN } from '../envelope.js';
 import { readForm, readQuery } from '../form.js';
 import { classifyUpload, fileRules } from '../media/upload.js';
@@ -133,7 +133,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   uploadEndpoint(app, 'updateUserProfile', async (request) => {
-    const caller = await requireCaller(ctx.db, request);
+    const caller = await uploadCaller(ctx, request);
     const { fields, files } = await readForm(request, photoFile);
     requireSelf(caller, fields.get('user_id'));
     const name = fields.get('name') ?? '';
