@@ -16,17 +16,21 @@ function png(size: number, rgb: [number, number, number]): Buffer {
   return encodePng({ width: size, height: size, pixels });
 }
 
-/** An MP4 file type box, a movie box (with an empty movie header) and an empty media data box. */
+/** An MP4 file type box, a movie box (an empty movie header and track) and an empty media data box. */
 function mp4(): Buffer {
   const ftyp = Buffer.concat([
     Buffer.from([0, 0, 0, 24]),
     Buffer.from('ftypisom\0\0\x02\0isomiso2', 'latin1'),
   ]);
   const moov = Buffer.concat([
-    Buffer.from([0, 0, 0, 16]),
+    Buffer.from([0, 0, 0, 32]),
     Buffer.from('moov', 'latin1'),
     Buffer.from([0, 0, 0, 8]),
     Buffer.from('mvhd', 'latin1'),
+    Buffer.from([0, 0, 0, 16]),
+    Buffer.from('trak', 'latin1'),
+    Buffer.from([0, 0, 0, 8]),
+    Buffer.from('tkhd', 'latin1'),
   ]);
   return Buffer.concat([ftyp, moov, Buffer.from([0, 0, 0, 8]), Buffer.from('mdat', 'latin1')]);
 }

@@ -438,7 +438,9 @@ test.describe('poll card actions', () => {
       Buffer.from('isomiso2'),
       Buffer.from([0, 0, 0, 0x48]),
       Buffer.from('moov'),
-      Buffer.alloc(64),
+      Buffer.from([0, 0, 0, 0x40]),
+      Buffer.from('trak'),
+      Buffer.alloc(56),
     ]);
     const bad = await addVideoPoll(request, author.answer, `Broken ${Date.now()}`, broken, 'broken.mp4');
     const logs: string[] = [];

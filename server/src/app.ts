@@ -203,6 +203,11 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     ),
     attempts: new InFlight(options.checksPerKey ?? 2),
     uploadsInFlight: new InFlight(options.uploadsPerAccount ?? 2),
+    resetMails: new RateLimiter(
+      db,
+      'reset-mail',
+      options.resetMailLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
+    ),
     hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
     creations: new CreationLimiter(db, { ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
       (options.now ?? (() => new Date()))().getTime(),

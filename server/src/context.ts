@@ -36,6 +36,8 @@ export interface Context {
   clientLimiter: RateLimiter;
   /** Password attempts per account, whatever the address, spaced out over time. */
   accounts: AccountGuard;
+  /** Reset mails sent per account, whatever the client. */
+  resetMails: RateLimiter;
   /** Upload forms being read and handled per account. */
   uploadsInFlight: InFlight;
   /** Password checks running per client and e-mail address. */

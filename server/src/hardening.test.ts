@@ -2,10 +2,13 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NUL_IN_VALUE } from './form.js';
 import { readOptions } from './options.js';
+import { RESET_SENT } from './routes/accounts.js';
 import { PNG } from './testing/fixtures.js';
 import { type Credentials, type Harness, startHarness } from './testing/harness.js';
 import { addPoll, pollForm } from './testing/polls.js';
+import { INVISIBLE_NAME, LOOKALIKE_EMAIL } from './text.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -137,13 +140,42 @@ describe('smaller defences', () => {
     expect(await use(tokens[0] as string)).toContain('expired or was used');
   });
 
+  it('sends a few reset mails per account whatever asks, and changes the password once for a link posted twice', async () => {
+    await h.signUp('Dora D1', 'dora@example.com');
+    const outbox = path.join(h.dataDir, 'outbox');
+    const mailsBefore = readdirSync(outbox).length;
+    const asked = await Promise.all(
+      Array.from({ length: 6 }, () => h.post('forgotPassword', { email: 'dora@example.com' })),
+    );
+    expect(new Set(asked.map((a) => a.m))).toEqual(new Set([RESET_SENT]));
+    const mails = readdirSync(outbox).sort().slice(mailsBefore);
+    expect(mails).toHaveLength(3);
+    const token = /reset-password\?token=(\S+)/.exec(
+      readFileSync(path.join(outbox, mails[0] as string), 'utf8'),
+    )?.[1] as string;
+    const page = `${h.base.replace('/quorvo/rest/index.php/', '')}/quorvo/rest/reset-password`;
+    const use = (password: string) =>
+      fetch(page, { method: 'POST', body: new URLSearchParams({ token, password, confirm: password }) }).then(
+        (r) => r.text(),
+      );
+    const pages = await Promise.all([use('first1'), use('second2')]);
+    const changed = pages.map((p) => p.includes('Your password has been changed'));
+    expect(changed.filter(Boolean)).toHaveLength(1);
+    const kept = changed[0] ? 'first1' : 'second2';
+    const other = changed[0] ? 'second2' : 'first1';
+    expect((await h.post('login', { email: 'dora@example.com', password: kept })).s).toBe(1);
+    expect((await h.post('login', { email: 'dora@example.com', password: other })).s).toBe(0);
+  });
+
   it.each([
-    ['NUL', 'Nul\u0000name'],
-    ['a right-to-left override', 'Evil\u202egnp'],
-    ['zero-width spaces only', '\u200b\u200b\u200b\u200b\u200b\u200b'],
-    ['fillers only', '\u3164\u3164\u3164\u3164\u3164\u3164'],
-  ])('refuses a name with %s at sign-up and in the profile', async (_label, name) => {
-    const message = 'The name must be made of visible characters';
+    ['NUL', 'Nul\u0000name', NUL_IN_VALUE],
+    ['a right-to-left override', 'Evil\u202egnp', INVISIBLE_NAME],
+    ['zero-width spaces only', '\u200b\u200b\u200b\u200b\u200b\u200b', INVISIBLE_NAME],
+    ['fillers only', '\u3164\u3164\u3164\u3164\u3164\u3164', INVISIBLE_NAME],
+    ['a zero-width space inside', 'Ann\u200bOnce', INVISIBLE_NAME],
+    ['a combining grapheme joiner inside', 'Ann\u034fOnce', INVISIBLE_NAME],
+    ['a tower of combining marks', `Za${'\u0301'.repeat(6)}go`, INVISIBLE_NAME],
+  ])('refuses a name with %s at sign-up and in the profile', async (_label, name, message) => {
     expect(await h.post('signup', { name, email: `n${Date.now()}@example.com`, password: 'abc' })).toEqual({
       s: 0,
       m: message,
@@ -152,13 +184,80 @@ describe('smaller defences', () => {
   });
 
   it.each([
-    ['NUL', 'nul\u0000x@example.com'],
-    ['a right-to-left override', 'moc.elpmaxe\u202e@example.com'],
-    ['a zero-width joiner', 'a\u200db@example.com'],
-  ])('refuses an e-mail address with %s', async (_label, email) => {
+    ['NUL', 'nul\u0000x@example.com', NUL_IN_VALUE],
+    ['a right-to-left override', 'moc.elpmaxe\u202e@example.com', 'Please enter a valid email'],
+    ['a zero-width joiner', 'a\u200db@example.com', 'Please enter a valid email'],
+    ['a combining grapheme joiner', 'jo\u034fse@example.com', LOOKALIKE_EMAIL],
+    ['full-width letters', '\uff4a\uff4f\uff53\uff45@example.com', LOOKALIKE_EMAIL],
+    ['a Cyrillic letter among Latin ones', 'p\u0430ypal@example.com', LOOKALIKE_EMAIL],
+    ['a Greek letter among Latin ones', 'ann\u03bfx@example.com', LOOKALIKE_EMAIL],
+  ])('refuses an e-mail address with %s', async (_label, email, message) => {
     expect(await h.post('signup', { name: 'Goodname', email, password: 'abc' })).toEqual({
       s: 0,
-      m: 'Please enter a valid email',
+      m: message,
+    });
+  });
+
+  it('takes an address composed or decomposed as the same one, and addresses of one script', async () => {
+    const composed = 'jos\u00e9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    expect((await h.post('signup', { name: 'Joseone', email: composed, password: 'abc' })).s).toBe(1);
+    expect(await h.post('signup', { name: 'Josetwo', email: decomposed, password: 'abc' })).toEqual({
+      s: 0,
+      m: 'This email is already registered',
+    });
+    expect((await h.post('login', { email: decomposed, password: 'abc' })).m).toBe('Login successfully');
+    expect(
+      (
+        await h.post('signup', {
+          name: 'Ivanone',
+          email: '\u0438\u0432\u0430\u043d@example.com',
+          password: 'abc',
+        })
+      ).s,
+    ).toBe(1);
+  });
+
+  it.each([
+    [
+      'question',
+      (t: string) => pollForm(ann, { question: t }),
+      'The question must be made of visible characters',
+    ],
+    [
+      'choice',
+      (t: string) => pollForm(ann, { options: ['Fine', t] }),
+      'A choice must be made of visible characters',
+    ],
+    [
+      'hashtags',
+      (t: string) => pollForm(ann, { extra: { hashtag: t } }),
+      'The hashtags must be made of visible characters',
+    ],
+  ])('refuses a %s of invisible characters or with a direction mark', async (_label, form, message) => {
+    for (const text of ['\u200b\u200b\u200b', 'abc\u202edef'])
+      expect(await h.post('addPoll', form(text), ann)).toEqual({ s: 0, m: message });
+  });
+
+  it('refuses a comment of invisible characters, and takes one on several lines', async () => {
+    const poll = await addPoll(h, bob, { question: 'Comment on me' });
+    const comment = (text: string) =>
+      h.post('addPollComment', { user_id: ann.id, poll_id: poll.id, comment: text }, ann);
+    expect(await comment('\u3164\u200b')).toEqual({
+      s: 0,
+      m: 'The comment must be made of visible characters',
+    });
+    expect(await comment('evil\u202e')).toEqual({
+      s: 0,
+      m: 'The comment must be made of visible characters',
+    });
+    expect((await comment('two\nlines')).s).toBe(1);
+  });
+
+  it('refuses a device id far longer than any', async () => {
+    expect(await h.post('updateFCMId', { user_id: ann.id, fcm_id: 'x'.repeat(5000) }, ann)).toEqual({
+      s: 0,
+      m: 'The device id is too long',
     });
   });
 
@@ -190,7 +289,7 @@ describe('smaller defences', () => {
     const doubled = answers[3] as Response;
     expect(((await doubled.json()) as { m: string }).m).toBe('Invalid email or password');
     const media = await fetch(`${root}/quorvo/rest/images/users/${photo}`);
-    expect(media.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(media.headers.get('cache-control')).toBe('private, max-age=86400');
   });
 
   it.skipIf(Boolean(process.env.DATABASE_URL))('creates the database file readable by its owner only', () => {

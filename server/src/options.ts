@@ -52,6 +52,8 @@ export interface AppOptions {
   clientRateLimit?: RateLimit;
   /** The spacing of password attempts at one account across addresses. */
   accountGuard?: Partial<AccountGuardLimits>;
+  /** Password-reset mails one account gets in a window. */
+  resetMailLimit?: RateLimit;
   /** Upload forms (new poll, poll edit, profile) of one account read at the same time. */
   uploadsPerAccount?: number;
   /** Password checks of one address and client that may run at the same time. */
@@ -180,6 +182,7 @@ export function readOptions(
       photoBytes: photoMb * 1024 * 1024,
       videoBytes: videoMb * 1024 * 1024,
       requestBytes: (number(env.MAX_REQUEST_MB) ?? 250) * 1024 * 1024,
+      photoPixels: (number(env.MAX_PHOTO_MEGAPIXELS) ?? 50) * 1_000_000,
     },
     rateLimit: {
       max: number(env.AUTH_RATE_MAX) ?? 10,
@@ -191,6 +194,7 @@ export function readOptions(
     },
     checksPerKey: number(env.AUTH_CHECKS_PER_KEY) ?? 2,
     uploadsPerAccount: number(env.UPLOADS_PER_ACCOUNT) ?? 2,
+    resetMailLimit: { max: number(env.RESET_MAILS_PER_HOUR) ?? 3, windowMs: 60 * 60 * 1000 },
     accountGuard: {
       ...(number(env.AUTH_ACCOUNT_FREE) ? { free: number(env.AUTH_ACCOUNT_FREE) } : {}),
       ...(number(env.AUTH_ACCOUNT_DELAY_MAX_S)

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classifyUpload, DEFAULT_LIMITS } from './media/upload.js';
+import { encodePng } from './seed/png.js';
 import { box, JPEG, MP4, PNG, WEBM } from './testing/fixtures.js';
 import { type Credentials, type Harness, startHarness } from './testing/harness.js';
 import { addPoll, pollForm } from './testing/polls.js';
@@ -366,12 +367,20 @@ describe('telling videos by their structure', () => {
       'a QuickTime movie',
       Buffer.concat([
         box('ftyp', Buffer.from('qt  '), Buffer.alloc(4)),
-        box('moov', Buffer.alloc(8)),
+        box('moov', box('trak', Buffer.alloc(8))),
         box('mdat', Buffer.alloc(8)),
       ]),
       '2',
     ],
     ['a PNG', PNG, '1'],
+    ['a JPEG', JPEG, '1'],
+    ['a JPEG of 12 bytes, without a frame', JPEG.subarray(0, 10), null],
+    [
+      'an MP4 whose movie has no track',
+      Buffer.concat([ftyp, box('moov', box('mvhd', Buffer.alloc(100)))]),
+      null,
+    ],
+    ['an MP4 whose movie is empty', Buffer.concat([ftyp, box('moov')]), null],
     [
       'a 12-byte file type box only',
       Buffer.concat([Buffer.from([0, 0, 0, 12]), Buffer.from('ftypisom')]),
@@ -399,5 +408,39 @@ describe('telling videos by their structure', () => {
     const result = classifyUpload({ path: file, size: bytes.length }, DEFAULT_LIMITS, true);
     if (kind) await expect(result).resolves.toMatchObject({ kind });
     else await expect(result).rejects.toThrow('Unsupported file type');
+  });
+
+  it.each([
+    [
+      'a PNG',
+      (w: number, h: number) => encodePng({ width: w, height: h, pixels: new Uint8Array(w * h * 3) }),
+    ],
+    [
+      'a JPEG',
+      (w: number, h: number) => {
+        const bytes = Buffer.from(JPEG);
+        bytes.writeUInt16BE(h, 25);
+        bytes.writeUInt16BE(w, 27);
+        return bytes;
+      },
+    ],
+  ])('refuses %s of more pixels than allowed, by what it declares', async (_label, make) => {
+    const limits = { ...DEFAULT_LIMITS, photoPixels: 100 };
+    const probe = async (bytes: Buffer) => {
+      const file = path.join(h.ctx.tempDir, 'pixels');
+      writeFileSync(file, bytes);
+      return classifyUpload({ path: file, size: bytes.length }, limits, false);
+    };
+    await expect(probe(make(10, 10))).resolves.toMatchObject({ kind: '1' });
+    await expect(probe(make(11, 10))).rejects.toThrow('The photo has too many pixels (at most 0 megapixels)');
+    // What a 60000 × 60000 header declares is refused with the default limit, without decoding.
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(60_000, 16);
+    huge.writeUInt32BE(60_000, 20);
+    const file = path.join(h.ctx.tempDir, 'huge');
+    writeFileSync(file, huge);
+    await expect(classifyUpload({ path: file, size: huge.length }, DEFAULT_LIMITS, false)).rejects.toThrow(
+      'The photo has too many pixels (at most 50 megapixels)',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
 import type { Context } from '../context.js';
 import { Refusal } from '../envelope.js';
+import { normaliseEmail } from '../text.js';
 
 /** Who a social sign-in token speaks for, once checked with its provider. */
 export interface SocialIdentity {
@@ -39,7 +40,7 @@ function looksLikeAddress(email: string): boolean {
 }
 
 function devIdentity(provider: SocialIdentity['provider'], token: string): SocialIdentity | null {
-  const email = token.slice('dev:'.length).trim().toLowerCase();
+  const email = normaliseEmail(token.slice('dev:'.length));
   if (!looksLikeAddress(email)) return null;
   return { provider, subject: `dev:${email}`, email, name: email.split('@')[0] ?? null };
 }
@@ -60,7 +61,7 @@ export async function verifyGoogleToken(ctx: Context, token: string): Promise<So
     return {
       provider: 'google',
       subject: payload.sub,
-      email: email?.toLowerCase() ?? null,
+      email: email === null ? null : normaliseEmail(email),
       name: typeof payload.name === 'string' ? payload.name : null,
     };
   } catch {
@@ -107,7 +108,7 @@ export async function verifyFacebookToken(ctx: Context, token: string): Promise<
     return {
       provider: 'facebook',
       subject: data.user_id,
-      email: user.email?.toLowerCase() ?? null,
+      email: user.email === undefined ? null : normaliseEmail(user.email),
       name: user.name ?? null,
     };
   } catch {

@@ -39,7 +39,7 @@ describe.each(setups)('media served from %s', (where, options) => {
       'content-type': 'video/mp4',
       'content-length': String(clip.length),
       'accept-ranges': 'bytes',
-      'cache-control': 'public, max-age=86400',
+      'cache-control': 'private, max-age=86400',
       'x-content-type-options': 'nosniff',
     });
     expect(Buffer.from(await response.arrayBuffer())).toEqual(clip);

@@ -33,7 +33,9 @@ export function mediaRoutes(app: FastifyInstance, media: MediaStore): void {
 
       reply
         .header('accept-ranges', 'bytes')
-        .header('cache-control', 'public, max-age=86400')
+        // Kept a day by the client only: a shared cache would go on serving the media of a poll that
+        // was made private.
+        .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff');
       if (opened.etag) reply.header('etag', opened.etag);
       if (opened.lastModified) reply.header('last-modified', opened.lastModified.toUTCString());

@@ -8,12 +8,15 @@ export interface UploadLimits {
   videoBytes: number;
   /** The largest request body of a form with files, all files together. */
   requestBytes?: number;
+  /** Pixels a photo may have at most (width times height). */
+  photoPixels?: number;
 }
 
 export const DEFAULT_LIMITS: UploadLimits = {
   photoBytes: 10 * 1024 * 1024,
   videoBytes: 100 * 1024 * 1024,
   requestBytes: 250 * 1024 * 1024,
+  photoPixels: 50_000_000,
 };
 
 /** The file rules of an endpoint that takes files under the names `accepts` allows. */
@@ -76,11 +79,59 @@ async function isMediaBoxFile(read: Reader, size: number, needsFileType: boolean
     }
     if (offset + boxSize > size) return false;
     if (first && needsFileType && type !== 'ftyp') return false;
-    if (type === 'moov') movie = true;
+    if (type === 'moov') {
+      if (!(await holdsTrack(read, offset + (head.readUInt32BE(0) === 1 ? 16 : 8), offset + boxSize)))
+        return false;
+      movie = true;
+    }
     first = false;
     offset += boxSize;
   }
   return movie && offset === size;
+}
+
+/** Whether the boxes between `start` and `end` (a movie box's content) include a track (`trak`). */
+async function holdsTrack(read: Reader, start: number, end: number): Promise<boolean> {
+  for (let at = start, n = 0; at + 8 <= end && n < 10_000; n++) {
+    const head = await read(at, 8);
+    if (head.length < 8) return false;
+    const size = head.readUInt32BE(0);
+    if (head.toString('latin1', 4, 8) === 'trak') return size > 8;
+    if (size < 8) return false;
+    at += size;
+  }
+  return false;
+}
+
+/** Width and height of a PNG: its first chunk is the header, which holds them. */
+async function pngSize(read: Reader): Promise<{ width: number; height: number } | null> {
+  const head = await read(0, 24);
+  if (head.length < 24 || head.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+/** Width and height of a JPEG, from its start-of-frame segment (null when none comes). */
+async function jpegSize(read: Reader, size: number): Promise<{ width: number; height: number } | null> {
+  for (let at = 2, n = 0; at + 4 <= size && n < 10_000; n++) {
+    const head = await read(at, 9);
+    if (head[0] !== 0xff) return null;
+    const marker = head[1] as number;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    // Markers without a length: start and end of image, restarts.
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda || head.length < 4) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame)
+      return head.length < 9 ? null : { height: head.readUInt16BE(5), width: head.readUInt16BE(7) };
+    at += 2 + head.readUInt16BE(2);
+  }
+  return null;
 }
 
 /** An EBML variable-length number at `at`: its value and length; null when it is not one. */
@@ -162,6 +213,14 @@ export async function classifyUpload(
     if (photo) {
       if (upload.size > limits.photoBytes)
         throw new Refusal(`The photo is too large (at most ${sizeText(limits.photoBytes)})`);
+      // Decoded far enough to know its size: a small file can declare a picture that takes gigabytes.
+      const dimensions = photo === '.png' ? await pngSize(read) : await jpegSize(read, upload.size);
+      if (!dimensions || dimensions.width === 0 || dimensions.height === 0) throw new Refusal(UNSUPPORTED);
+      const maxPixels = limits.photoPixels ?? DEFAULT_LIMITS.photoPixels ?? 0;
+      if (dimensions.width * dimensions.height > maxPixels)
+        throw new Refusal(
+          `The photo has too many pixels (at most ${Math.round(maxPixels / 1e6)} megapixels)`,
+        );
       return { kind: '1', extension: photo };
     }
     const video = type && allowVideo ? VIDEOS[type.mime] : undefined;

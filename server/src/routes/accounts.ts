@@ -12,7 +12,17 @@ import type { UserRow } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { accountRecord } from '../records/account.js';
-import { INVISIBLE_NAME, isPlainAddress, isVisibleText } from '../text.js';
+import {
+  INVISIBLE_NAME,
+  isLookalikeAddress,
+  isPlainAddress,
+  isVisibleName,
+  LOOKALIKE_EMAIL,
+  normaliseEmail,
+} from '../text.js';
+
+export { normaliseEmail };
+
 import { formatDateTime } from '../time.js';
 
 const EMAIL_FORM = /^[^\s@<>()[\]\\.,;:"]+(\.[^\s@<>()[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
@@ -26,10 +36,6 @@ export const RESET_VALID_MS = 60 * 60 * 1000;
 /** An address as sign-up and reset take it: of the usual form, not too long, nothing hidden in it. */
 function isValidEmail(email: string): boolean {
   return email.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(email) && isPlainAddress(email);
-}
-
-export function normaliseEmail(text: string | undefined): string {
-  return (text ?? '').trim().toLowerCase();
 }
 
 function limitKey(request: FastifyRequest, action: string, email: string): string {
@@ -96,7 +102,7 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
   }
   // The provider's name is taken as far as it is plain, visible text.
   const given = (identity.name ?? identity.email.split('@')[0] ?? '').trim().slice(0, 50);
-  const name = isVisibleText(given) ? given : 'User';
+  const name = isVisibleName(given) ? given : 'User';
   const created = await ctx.db
     .insertInto('users')
     .values({
@@ -190,8 +196,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     await takePlaces(ctx, request, 'signup', email);
     if (name.trim().length === 0 || name.length < 6 || name.length > 10)
       throw new Refusal('Username must be 6 to 10 characters');
-    if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
+    if (!isVisibleName(name)) throw new Refusal(INVISIBLE_NAME);
     if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
+    if (isLookalikeAddress(email)) throw new Refusal(LOOKALIKE_EMAIL);
     if (password.length < 3 || password.length > 20) throw new Refusal('Required 3 to 20 characters');
     const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (taken) throw new Refusal('This email is already registered');
@@ -238,6 +245,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { fields } = await readForm(request);
     requireSelf(caller, fields.get('user_id'));
     const fcmId = fields.get('fcm_id')?.trim() || null;
+    // A device's push token is a few hundred characters.
+    if (fcmId && fcmId.length > 4096) throw new Refusal('The device id is too long');
     await ctx.db
       .updateTable('users')
       .set({ fcm_id: fcmId, updated_at: formatDateTime(ctx.now()) })
@@ -252,7 +261,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     await takePlaces(ctx, request, 'reset', email);
     if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
     const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-    if (user) {
+    // A few mails per account in a while, whatever the addresses asking; the answer stays the same.
+    if (user && (await ctx.resetMails.take(String(user.id)))) {
       const token = randomToken();
       const now = ctx.now();
       await ctx.db

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope.js';
 import { readForm, readQuery } from '../form.js';
 import { notify } from '../notify.js';
 import { userEntry } from '../records/users.js';
+import { isVisibleText } from '../text.js';
 import { formatDateTime } from '../time.js';
 import { readId, visiblePoll } from './visibility.js';
 
@@ -54,6 +55,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Context): void {
     const comment = (fields.get('comment') ?? '').trim();
     if (!comment) throw new Refusal('Please write a comment');
     if (comment.length > 1000) throw new Refusal('A comment can have at most 1000 characters');
+    if (!isVisibleText(comment, true)) throw new Refusal('The comment must be made of visible characters');
     const now = ctx.now();
     const at = formatDateTime(now);
     await ctx.creations.within('comment', caller.user.id, () =>

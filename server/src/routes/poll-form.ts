@@ -1,5 +1,6 @@
 import { Refusal } from '../envelope.js';
 import type { UploadedFile } from '../form.js';
+import { isVisibleText } from '../text.js';
 import { momentOf, parseDayField } from '../time.js';
 
 export const MAX_CHOICES = 20;
@@ -21,6 +22,7 @@ export function readPollFields(fields: Map<string, string>): PollFields {
   const question = (fields.get('question') ?? '').trim();
   if (!question) throw new Refusal('Please enter a question');
   if (question.length > 500) throw new Refusal('The question can have at most 500 characters');
+  if (!isVisibleText(question, true)) throw new Refusal('The question must be made of visible characters');
   const isPublic = fields.get('is_public') ?? '1';
   if (isPublic !== '0' && isPublic !== '1') throw new Refusal('Please choose public or private');
   const startDate = parseDayField(fields.get('start_date'));
@@ -36,6 +38,8 @@ export function readPollFields(fields: Map<string, string>): PollFields {
   if (endsAt <= startsAt) throw new Refusal('The poll must end after it starts');
   const hashtag = (fields.get('hashtag') ?? '').trim();
   if (hashtag.length > 300) throw new Refusal('The hashtags can have at most 300 characters');
+  if (hashtag && !isVisibleText(hashtag, true))
+    throw new Refusal('The hashtags must be made of visible characters');
   return {
     question,
     is_public: isPublic,
@@ -68,6 +72,7 @@ export function readChoiceText(fields: Map<string, string>, index: number): stri
   const text = (indexed(fields, 'option_text', index) ?? '').trim();
   if (!text) throw new Refusal('Please fill in every choice');
   if (text.length > 200) throw new Refusal('A choice can have at most 200 characters');
+  if (!isVisibleText(text, true)) throw new Refusal('A choice must be made of visible characters');
   return text;
 }
 

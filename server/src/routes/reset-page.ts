@@ -70,7 +70,15 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
       if (error instanceof Refusal) return page(reply, form(token, error.message));
       throw error;
     }
-    await ctx.db.transaction().execute(async (trx) => {
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      // This link is taken first: of two posts of it at once, only one changes the password.
+      const taken = await trx
+        .updateTable('password_resets')
+        .set({ used: 1 })
+        .where('id', '=', reset.id)
+        .where('used', '=', 0)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 0) return false;
       // Every link still pending for the account ends with this one.
       await trx
         .updateTable('password_resets')
@@ -84,7 +92,9 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
         .execute();
       // Every device signs in again with the new password.
       await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
+      return true;
     });
+    if (!changed) return page(reply, expired);
     return page(reply, '<p role="status">Your password has been changed. Sign in with it in the app.</p>');
   });
 }

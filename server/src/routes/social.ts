@@ -7,7 +7,7 @@ import { classifyUpload, fileRules } from '../media/upload.js';
 import { notify } from '../notify.js';
 import { accountRecord, followLists } from '../records/account.js';
 import { buildPolls, sortPolls } from '../records/polls.js';
-import { INVISIBLE_NAME, isVisibleText } from '../text.js';
+import { INVISIBLE_NAME, isVisibleName } from '../text.js';
 import { formatDateTime } from '../time.js';
 import { follows, readId } from './visibility.js';
 
@@ -139,7 +139,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     const name = fields.get('name') ?? '';
     if (name.length === 0) throw new Refusal('Please Enter Your Name');
     if (name.length > 50) throw new Refusal('The name can have at most 50 characters');
-    if (!isVisibleText(name)) throw new Refusal(INVISIBLE_NAME);
+    if (!isVisibleName(name)) throw new Refusal(INVISIBLE_NAME);
     const upload = files.get('photo');
     let photo = caller.user.photo;
     if (upload) {

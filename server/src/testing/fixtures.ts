@@ -4,7 +4,9 @@ import { encodePng } from '../seed/png.js';
 export const PNG = encodePng({ width: 2, height: 2, pixels: new Uint8Array(12).fill(200) });
 export const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
-  0x00, 0x00, 0xff, 0xd9,
+  0x00, 0x00,
+  // Start of frame: 8 bits, 1 × 1 pixel, one component.
+  0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
 ]);
 /** One box of an ISO media file: its size, its type and its content. */
 export function box(type: string, ...content: Buffer[]): Buffer {
@@ -16,7 +18,7 @@ export function box(type: string, ...content: Buffer[]): Buffer {
 }
 export const MP4 = Buffer.concat([
   box('ftyp', Buffer.from('isom', 'ascii'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp42', 'ascii')),
-  box('moov', box('mvhd', Buffer.alloc(100))),
+  box('moov', box('mvhd', Buffer.alloc(100)), box('trak', box('tkhd', Buffer.alloc(84)))),
   box('mdat', Buffer.alloc(64)),
 ]);
 /** A WebM header, a segment with its info and one track, and an empty cluster. */
