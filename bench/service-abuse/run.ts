@@ -8,7 +8,9 @@
 //   account signs in from the address it used before, and a static file is fetched;
 // - connections: idle keep-alive connections from one address to a service with 1024 descriptors,
 //   then requests from another address;
-// - patterns: long values for every check of outside text (social token, e-mail, Range, If-None-Match).
+// - patterns: long values for every check of outside text (social token, e-mail, Range, If-None-Match);
+// - totals: 40 accounts at their limits of polls and comments; the feed, 60 viewers' own answers, a thread;
+// - forms: 40 upload forms of one account at once, each with 12 MB of values (peak RSS).
 // Each part runs on a fresh service process (so limits kept in memory start empty) on one data folder.
 // BENCH_SERVICE_DIR runs the service of another checkout (for figures before a change).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -289,7 +291,7 @@ function from(
   address: string,
   url: string,
   options: { method?: string; body?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
-): Promise<{ status: number; text: string; ms: number }> {
+): Promise<{ status: number; text: string; ms: number; bytes: number }> {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const request = http.request(
@@ -317,10 +319,11 @@ function from(
             status: response.statusCode ?? 0,
             text: Buffer.concat(chunks).toString(),
             ms: performance.now() - t0,
+            bytes: Buffer.concat(chunks).length,
           }),
         );
         response.on('error', (e) =>
-          resolve({ status: 0, text: `transport: ${e.message}`, ms: performance.now() - t0 }),
+          resolve({ status: 0, text: `transport: ${e.message}`, ms: performance.now() - t0, bytes: 0 }),
         );
       },
     );
@@ -330,6 +333,7 @@ function from(
         status: 0,
         text: `transport: ${(e as NodeJS.ErrnoException).code ?? e.message}`,
         ms: performance.now() - t0,
+        bytes: 0,
       }),
     );
     request.end(options.body);
@@ -576,6 +580,167 @@ async function patterns(dataDir: string) {
   }
 }
 
+/** Runs `make(i)` for i below `count`, `width` at a time. */
+async function inParallel<T>(count: number, width: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const i = next++;
+        results[i] = await make(i);
+      }
+    }),
+  );
+  return results;
+}
+
+async function totals(dataDir: string) {
+  const service = await start(dataDir);
+  const pid = service.child.pid as number;
+  try {
+    const api = service.base;
+    const account = async (address: string, name: string, email: string) => {
+      const answer = JSON.parse(
+        (
+          await from(address, `${api}signup`, {
+            method: 'POST',
+            body: urlencoded({ name, email, password: 'pass1' }),
+          })
+        ).text,
+      ) as Answer & { r: { id: string; api_key: string; token: string } };
+      if (answer.s !== 1) throw new Error(`sign-up failed: ${answer.m}`);
+      return { id: answer.r.id, headers: { Apikey: answer.r.api_key, Token: answer.r.token } };
+    };
+    const today = formatDay(new Date());
+    // 40 accounts (each from an address of its own) at their hourly limit of polls: 1,200 polls.
+    const authors = await inParallel(40, 8, (i) =>
+      account(`127.0.6.${i + 1}`, `Total${String(i).padStart(3, '0')}`, `total${i}@bench.test`),
+    );
+    const made = await inParallel(1200, 16, (i) => {
+      const author = authors[i % 40] as (typeof authors)[number];
+      return from(`127.0.6.${(i % 40) + 1}`, `${api}addPoll`, {
+        method: 'POST',
+        headers: author.headers,
+        body: urlencoded({
+          user_id: author.id,
+          question: `Totals question ${i} ${'x'.repeat(400)}`,
+          is_public: '1',
+          start_date: `${addDays(today, -1)} 00:00:00.000`,
+          start_time: '12:00 AM',
+          end_date: `${addDays(today, 5)} 00:00:00.000`,
+          end_time: '11:59 PM',
+          hashtag: '#totals',
+          'option_text[0]': 'Yes',
+          'option_file_types[0]': '0',
+          'option_text[1]': 'No',
+          'option_file_types[1]': '0',
+        }),
+      }).then((a) => messageOf(a.text));
+    });
+    const feedOf = async (headers: Record<string, string> = {}, query = '?all_polls_order_by=0') => {
+      const answer = await from('127.0.0.1', `${api}getPolls${query}`, { headers });
+      return { bytes: answer.bytes, ms: Math.round(answer.ms) };
+    };
+    const plain = await feedOf({ 'accept-encoding': 'identity' });
+    const br = await feedOf({ 'accept-encoding': 'br' });
+    const list = (await (await fetch(`${api}getPolls?all_polls_order_by=0`)).json()) as {
+      rs: { all_polls: { id: string; options: { id: string }[] }[] };
+    };
+    const polls = list.rs.all_polls;
+    // 60 viewers, each with a vote of its own, so that each gets (and the service keeps) an answer of its own.
+    const rssBefore = rssMb(pid);
+    let rssPeak = rssBefore;
+    const timer = setInterval(() => {
+      rssPeak = Math.max(rssPeak, rssMb(pid));
+    }, 20);
+    const viewers = await inParallel(60, 6, (i) =>
+      account(`127.0.7.${i + 1}`, `Viewer${String(i).padStart(2, '0')}`, `viewer${i}@bench.test`),
+    );
+    await inParallel(60, 6, async (i) => {
+      const viewer = viewers[i] as (typeof viewers)[number];
+      const poll = polls[i % polls.length] as (typeof polls)[number];
+      await from(`127.0.7.${i + 1}`, `${api}votePoll`, {
+        method: 'POST',
+        headers: viewer.headers,
+        body: urlencoded({ user_id: viewer.id, poll_id: poll.id, option_id: poll.options[0]?.id ?? '' }),
+      });
+      return feedOf(
+        { ...viewer.headers, 'accept-encoding': 'br' },
+        `?user_id=${viewer.id}&all_polls_order_by=0&friends_polls_order_by=0`,
+      );
+    });
+    const rssAfterViewers = rssMb(pid);
+    // 4,800 comments on one poll (each author at its hourly limit of 120), then 16 guests at once.
+    const thread = polls[0]?.id as string;
+    await inParallel(4800, 16, (i) => {
+      const author = authors[i % 40] as (typeof authors)[number];
+      return from(`127.0.6.${(i % 40) + 1}`, `${api}addPollComment`, {
+        method: 'POST',
+        headers: author.headers,
+        body: urlencoded({ user_id: author.id, poll_id: thread, comment: `Comment ${i} ${'y'.repeat(300)}` }),
+      });
+    });
+    const threadPlain = await fetch(`${api}getPollComments?poll_id=${thread}`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const threadBody = (await threadPlain.json()) as { rs?: unknown[] };
+    const beforeGuests = rssMb(pid);
+    rssPeak = beforeGuests;
+    await Promise.all(
+      Array.from({ length: 16 }, () =>
+        fetch(`${api}getPollComments?poll_id=${thread}`, { headers: { 'accept-encoding': 'br' } }).then((r) =>
+          r.arrayBuffer(),
+        ),
+      ),
+    );
+    clearInterval(timer);
+    return {
+      pollsMade: tally(made.map((m) => ({ m }))),
+      guestFeed: {
+        pollsShown: polls.length,
+        kb: Math.round(plain.bytes / 1024),
+        brKb: Math.round(br.bytes / 1024),
+        coldMs: plain.ms,
+      },
+      viewersOwnAnswers: { rssBefore, rssAfter: rssAfterViewers },
+      thread: {
+        comments: threadBody.rs?.length ?? 0,
+        kb: Math.round(JSON.stringify(threadBody).length / 1024),
+        sixteenGuestsRss: { before: beforeGuests, peak: rssPeak },
+      },
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function forms(dataDir: string) {
+  const service = await start(dataDir);
+  const pid = service.child.pid as number;
+  try {
+    const author = await signUp(service.base, 'Former1', 'former@bench.test', 'form-pass');
+    // 40 upload forms of one account at once, each with 200 fields of 64 KB (12.8 MB of values).
+    const value = 'v'.repeat(64 * 1024 - 16);
+    const heavy = () => {
+      const form = formOf({ user_id: author.id, question: 'Heavy' });
+      for (let i = 0; i < 190; i++) form.append(`pad${i}`, value);
+      return post(service.base, 'addPoll', form, author.headers);
+    };
+    const before = rssMb(pid);
+    let peak = before;
+    const timer = setInterval(() => {
+      peak = Math.max(peak, rssMb(pid));
+    }, 20);
+    const answers = await Promise.all(Array.from({ length: 40 }, heavy));
+    await new Promise((done) => setTimeout(done, 300));
+    clearInterval(timer);
+    return { before, peak, after: rssMb(pid), answers: tally(answers) };
+  } finally {
+    await service.stop();
+  }
+}
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-bench-abuse-'));
 try {
   mkdirSync(path.join(dataDir, 'web', 'assets'), { recursive: true });
@@ -592,6 +757,8 @@ try {
     mixed,
     connections,
     patterns,
+    totals,
+    forms,
   })) {
     if (only && only !== name) continue;
     results[name] = await run(dataDir);
