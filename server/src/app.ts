@@ -275,7 +275,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   pollRoutes(app, ctx);
   authoringRoutes(app, ctx);
   socialRoutes(app, ctx);
-  commentRoutes(app, ctx);
+  commentRoutes(app, ctx, packer);
   resetPageRoutes(app, ctx);
   await webRoutes(app, ctx.media, options.webRoot);
 

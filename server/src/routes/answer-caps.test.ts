@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AnswerPacker } from '../compress.js';
 import { UPLOAD_IN_PROGRESS } from '../context.js';
 import type { KeptAnswer } from '../records/feed.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
@@ -28,6 +29,35 @@ describe('what one answer carries at most', () => {
     expect(questions(follower.all_polls)).toEqual(['Poll 5', 'Poll 4', 'Poll 3']);
     expect(questions(follower.friends_polls)).toEqual(['Private 6', 'Poll 5', 'Poll 4']);
     expect(questions((await feed(h, ann, '0')).all_polls)).toEqual(['Private 6', 'Poll 5', 'Poll 4']);
+  });
+
+  it('keeps a thread compressed for all who ask, until it changes', async () => {
+    const poll = await addPoll(h, ann, { question: 'Kept thread' });
+    const write = (text: string) =>
+      h.post(
+        'addPollComment',
+        { user_id: ben.id, poll_id: poll.id, comment: `${text} ${'z'.repeat(900)}` },
+        ben,
+      );
+    for (const text of ['one', 'two']) expect((await write(text)).s).toBe(1);
+    const pack = vi.spyOn(AnswerPacker.prototype, 'pack');
+    const ask = async () => {
+      const response = await fetch(`${h.base}/getPollComments?poll_id=${poll.id}`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(response.headers.get('content-encoding')).toBe('br');
+      const thread = ((await response.json()) as { rs: { comment: string }[] }).rs;
+      return thread.map((c) => c.comment.split(' ')[0]);
+    };
+    try {
+      expect(await Promise.all([ask(), ask(), ask()])).toEqual(Array(3).fill(['one', 'two']));
+      expect(pack).toHaveBeenCalledTimes(1);
+      await write('three');
+      expect(await ask()).toEqual(['one', 'two', 'three']);
+      expect(pack).toHaveBeenCalledTimes(2);
+    } finally {
+      pack.mockRestore();
+    }
   });
 
   it('holds the newest comments of a thread, oldest first', async () => {

@@ -1,50 +1,94 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requireCaller, requireSelf } from '../auth/credentials.js';
-import { type Context, endpoint } from '../context.js';
+import { type AnswerPacker, chooseEncoding, type Encoding } from '../compress.js';
+import { API_PREFIX, type Context, endpoint } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm, readQuery } from '../form.js';
 import { notify } from '../notify.js';
+import { type KeptAnswer, readDataVersion } from '../records/feed.js';
 import { userEntry } from '../records/users.js';
 import { isVisibleText } from '../text.js';
 import { formatDateTime } from '../time.js';
+import { keep, sendKept } from './feeds.js';
 import { readId, visiblePoll } from './visibility.js';
 
 export const NO_COMMENTS = 'No Comments Found';
 
-export function commentRoutes(app: FastifyInstance, ctx: Context): void {
-  endpoint(app, 'GET', 'getPollComments', async (request) => {
-    const caller = await authenticate(ctx.db, request);
-    const poll = await visiblePoll(ctx.db, readQuery(request).get('poll_id'), caller?.user.id ?? null);
-    const rows = await ctx.db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .selectAll('users')
-      .select([
-        'comments.id as comment_id',
-        'comments.comment',
-        'comments.created_at as comment_created_at',
-        'comments.updated_at as comment_updated_at',
-      ])
-      .where('comments.poll_id', '=', poll.id)
-      // The newest of a long thread (the answer has no paging), shown oldest first.
-      .orderBy('comments.created_at', 'desc')
-      .orderBy('comments.id', 'desc')
-      .limit(ctx.threadMaxComments)
-      .execute();
-    rows.reverse();
-    // An empty thread is answered as a refusal, which the comment screen shows as "No Comments Found".
-    if (rows.length === 0) throw new Refusal(NO_COMMENTS);
-    return ok('Comments found', {
-      rs: rows.map((row) => ({
-        id: String(row.comment_id),
-        user_id: String(row.id),
-        poll_id: String(poll.id),
-        comment: row.comment,
-        created_at: row.comment_created_at,
-        updated_at: row.comment_updated_at,
-        added_by: userEntry(row),
-      })),
-    });
+const KEPT_THREADS = { count: 200, bytes: 32 * 1024 * 1024 };
+
+/** The newest comments of a long thread (the answer has no paging), oldest first, with their authors. */
+async function threadRows(ctx: Context, pollId: number) {
+  const rows = await ctx.db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .selectAll('users')
+    .select([
+      'comments.id as comment_id',
+      'comments.comment',
+      'comments.created_at as comment_created_at',
+      'comments.updated_at as comment_updated_at',
+    ])
+    .where('comments.poll_id', '=', pollId)
+    .orderBy('comments.created_at', 'desc')
+    .orderBy('comments.id', 'desc')
+    .limit(ctx.threadMaxComments)
+    .execute();
+  return rows.reverse();
+}
+
+/** A thread's whole answer, compressed in `asked` when it is worth it; refused when the thread is empty. */
+async function threadAnswer(
+  ctx: Context,
+  packer: AnswerPacker,
+  pollId: number,
+  asked: Encoding | undefined,
+): Promise<KeptAnswer> {
+  const rows = await threadRows(ctx, pollId);
+  // An empty thread is answered as a refusal, which the comment screen shows as "No Comments Found".
+  if (rows.length === 0) throw new Refusal(NO_COMMENTS);
+  const plain = Buffer.from(
+    JSON.stringify(
+      ok('Comments found', {
+        rs: rows.map((row) => ({
+          id: String(row.comment_id),
+          user_id: String(row.id),
+          poll_id: String(pollId),
+          comment: row.comment,
+          created_at: row.comment_created_at,
+          updated_at: row.comment_updated_at,
+          added_by: userEntry(row),
+        })),
+      }),
+    ),
+  );
+  if (!asked || plain.length < packer.levels.minBytes) return { body: plain, encoding: undefined };
+  return { body: await packer.pack(plain, asked, true), encoding: asked };
+}
+
+export function commentRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
+  // A thread's whole answer is kept compressed, per encoding, with the data version it was read at
+  // (which every change to comments and their authors moves forward): guests asking for a long thread
+  // at once share one compression. Within a count and bytes of their own; the oldest go first.
+  const threads = new Map<string, Promise<KeptAnswer>>();
+  app.route({
+    method: 'GET',
+    url: `${API_PREFIX}getPollComments`,
+    handler: async (request, reply) => {
+      const caller = await authenticate(ctx.db, request);
+      const poll = await visiblePoll(ctx.db, readQuery(request).get('poll_id'), caller?.user.id ?? null);
+      const asked = chooseEncoding(request.headers['accept-encoding']);
+      // Read before the comments, so a kept answer is never older than its version says.
+      const key = `${await readDataVersion(ctx.db)}|${poll.id}|${asked ?? ''}`;
+      reply.type('application/json; charset=utf-8');
+      let answer = threads.get(key);
+      const reused = answer !== undefined;
+      if (!answer) {
+        // Kept at once, so that requests at the same moment wait for this one's work.
+        answer = threadAnswer(ctx, packer, poll.id, asked);
+        keep(threads, KEPT_THREADS, key, answer);
+      }
+      return sendKept(reply, packer, await answer, reused);
+    },
   });
 
   endpoint(app, 'POST', 'addPollComment', async (request) => {

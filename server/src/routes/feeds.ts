@@ -127,15 +127,19 @@ export function newest(
   return shown.filter((entry) => kept.has(entry));
 }
 
+/** Sends a whole answer as it was kept (compressed or as it is); `reused` when an earlier request made it. */
+export function sendKept(reply: FastifyReply, packer: AnswerPacker, answer: KeptAnswer, reused: boolean) {
+  if (!answer.encoding) return reply.send(answer.body);
+  appendVary(reply);
+  if (reused) packer.sentKept(answer.body.length);
+  return reply.header('content-encoding', answer.encoding).send(answer.body);
+}
+
 export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
   const cache = new FeedCache(ctx.listsDb);
 
-  const send = (reply: FastifyReply, answer: KeptAnswer, reused: boolean) => {
-    if (!answer.encoding) return reply.send(answer.body);
-    appendVary(reply);
-    if (reused) packer.sentKept(answer.body.length);
-    return reply.header('content-encoding', answer.encoding).send(answer.body);
-  };
+  const send = (reply: FastifyReply, answer: KeptAnswer, reused: boolean) =>
+    sendKept(reply, packer, answer, reused);
 
   // The answer's bytes come from the snapshot's pieces (see feed-answer.ts); here are the viewer and
   // the keys of the kept answers. Whole answers are kept with the snapshot they were made from,
