@@ -9,7 +9,7 @@ import { classifyUpload, fileRules, type UploadLimits } from '../media/upload.js
 import { formatDateTime } from '../time.js';
 import { type EditPlan, type PlannedFile, planEdit } from './edit-plan.js';
 import { choiceFiles, countRows, indexed, MAX_CHOICES, readChoiceText, readPollFields } from './poll-form.js';
-import { holdPoll, readId, takeBackPoints } from './visibility.js';
+import { holdPoll, holdVoters, readId, takeBackPoints } from './visibility.js';
 
 interface StoredFile {
   name: string;
@@ -75,6 +75,7 @@ async function applyEdit(
     const settled = (file: PlannedFile) => ('upload' in file ? (stored.get(file.upload.path) ?? file) : file);
     const at = formatDateTime(ctx.now());
     await ctx.db.transaction().execute(async (trx) => {
+      await holdVoters(ctx, trx, 'option_id', first.deleted);
       const poll = await holdPoll(ctx, trx, pollId);
       if (!poll) throw new Refusal('Poll not found');
       const options = await trx

@@ -6,7 +6,7 @@ import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { notify } from '../notify.js';
 import { formatDateTime } from '../time.js';
-import { holdPoll, readId, takeBackPoints, visiblePoll } from './visibility.js';
+import { holdPoll, holdVoters, readId, takeBackPoints, visiblePoll } from './visibility.js';
 
 const optionOfPoll = preparedQuery(2, (db, optionId: number, pollId: number) =>
   db.selectFrom('options').select('id').where('id', '=', optionId).where('poll_id', '=', pollId),
@@ -90,6 +90,7 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
       .where('option_file', 'is not', null)
       .execute();
     await ctx.db.transaction().execute(async (trx) => {
+      await holdVoters(ctx, trx, 'poll_id', [poll.id]);
       if (!(await holdPoll(ctx, trx, poll.id))) return;
       await takeBackPoints(trx, 'poll_id', [poll.id]);
       await trx.deleteFrom('polls').where('id', '=', poll.id).execute();

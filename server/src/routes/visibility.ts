@@ -71,6 +71,28 @@ export async function holdPoll(
   return query.executeTakeFirst();
 }
 
+/**
+ * On PostgreSQL, the rows of the voters on these choices or polls, held in the order of their ids
+ * before the poll's row: the vote batches take their voters' rows first and then wait for a poll
+ * held here, so an edit that took the poll first and then a voter's row could wait for a batch that
+ * waits for it.
+ */
+export async function holdVoters(
+  ctx: Context,
+  trx: Transaction<Database>,
+  column: 'option_id' | 'poll_id',
+  ids: number[],
+): Promise<void> {
+  if (!ctx.postgres || ids.length === 0) return;
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', (eb) => eb.selectFrom('votes').select('user_id').where(column, 'in', ids))
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute();
+}
+
 /** Takes the point of each vote on these choices or polls from its voter, before the votes go. */
 export async function takeBackPoints(
   trx: Transaction<Database>,
