@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite-compress';
 import { cspMetaTag } from './scripts/vite-csp';
 
@@ -7,9 +8,63 @@ import { cspMetaTag } from './scripts/vite-csp';
 // hint every component ends up in the start-up bundle whether a screen uses it or not.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the shell and every part
+ * of this build, so that a tab opened later and the parts an open tab loads late still come from
+ * the build it started with after a deployment replaced the served files. The service's answers
+ * and media never pass through its caches. The native shells serve their files themselves, so
+ * there `disable` leaves the registration a no-op (and the app does not load it, see main.tsx).
+ */
+function installableApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'native',
+    // The app registers the worker itself (shell/update-prompt), after start-up, and asks before a
+    // waiting version takes over.
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.svg', 'icons/app-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: 'Quorvo',
+      short_name: 'Quorvo',
+      description: 'Ask, vote and see what people think.',
+      start_url: '/app',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The brand red for the bars, the splash's black behind the launch.
+      theme_color: '#FF3A5A',
+      background_color: '#000000',
+      icons: [
+        { src: '/icons/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app-icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Every script part and style sheet, the pages, the app's pictures and the fonts' woff2 files
+      // (the .br and .gz copies beside them are the same files, sent by Accept-Encoding).
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      // Hashed names change with their content: no revision needed.
+      dontCacheBustURLsMatching: /^assets\//,
+      // Any page address of the app opens the shell, with or without a network; the service's own
+      // addresses (its API, media and password reset page) always go to it.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/quorvo\//, /\.[a-z0-9]+$/i],
+      // On the first visit the open tab is taken over at once, so that its later parts come from
+      // the cache too; a newer version waits for the user's "Reload".
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   // The native shells load their files from the app itself: compressed copies would only add weight.
-  plugins: [react(), cspMetaTag(), ...(mode === 'native' ? [] : [precompress()])],
+  plugins: [react(), cspMetaTag(), installableApp(mode), ...(mode === 'native' ? [] : [precompress()])],
   build: {
     manifest: true,
     // The start-up budget (scripts/bundle-budget.mjs, gzip) is the real gate on size.

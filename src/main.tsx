@@ -25,4 +25,7 @@ startUp(() => {
     ),
   );
   loadWebFonts();
+  // The web app's service worker and its update prompt; the native shells serve their own files.
+  if (import.meta.env.MODE !== 'native')
+    void import('./shell/update-prompt').then((m) => m.startUpdatePrompt());
 });
