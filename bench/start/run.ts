@@ -6,7 +6,8 @@
 //   (d) splash end -> first poll card painted (the app only; the floor has no splash); as
 //       `answerInSplash` over the runs whose list answer arrived while the splash still showed
 //   (e) first paint -> splash end, which should be three seconds
-// Run: npm run bench:start  (builds into .tmp/bench-web; prints medians and ratios). With
+// Run: npm run bench:start  (builds into .tmp/bench-web; prints medians and ratios; BENCH_POLLS sets
+// the list's length, 50 by default). With
 // BENCH_BEFORE=<dir>, a build kept in <dir> (e.g. of an earlier commit, with bench/baseline
 // copied into <dir>/baseline) runs as a third variant in the same run, from its own service.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -20,7 +21,8 @@ import { saveSignIn } from '../../e2e/support/saved-sign-in';
 import { buildWeb, median, phoneBrowser } from '../support/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const POLLS = 50;
+/** Running public polls in the list (BENCH_POLLS, 50 by default). */
+const POLLS = Number(process.env.BENCH_POLLS ?? 50);
 const web = join('.tmp', 'bench-web');
 
 async function freePort(): Promise<number> {
@@ -46,6 +48,8 @@ async function startService(port: number, dataDir: string, webRoot: string): Pro
       WEB_ROOT: webRoot,
       SEED_DEMO: '1',
       SOCIAL_DEV_TOKENS: '1',
+      // The benchmark's author adds every poll of a long list in one go.
+      POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
     },
   });
   // A busy machine can take its time to start it.
