@@ -56,19 +56,41 @@ export function showUpdatePrompt(reload: () => Promise<void>): void {
   prompt = box;
 }
 
-function whenIdle(run: () => void): void {
-  const start = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 3000 })
-      : setTimeout(run, 1);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+/** The mark the root screen makes as the splash ends (the home screen is made under it). */
+const SPLASH_END = 'quorvo:splash-end';
+/** A start that shows no splash (one on another page) registers after this long. */
+const NO_SPLASH_WAIT_MS = 8000;
+
+/**
+ * Runs `run` once the splash has ended (the home screen is made under it) and the page is idle:
+ * the worker's install fetches and stores every file of the build, work not to share the machine
+ * with while start-up is still making the first screen.
+ */
+function afterStartUp(run: () => void): void {
+  let started = false;
+  let observer: PerformanceObserver | undefined;
+  const start = () => {
+    if (started) return;
+    started = true;
+    observer?.disconnect();
+    clearTimeout(cap);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 1);
+  };
+  const cap = setTimeout(start, NO_SPLASH_WAIT_MS);
+  if (performance.getEntriesByName(SPLASH_END, 'mark').length > 0) start();
+  else if (typeof PerformanceObserver === 'function') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(SPLASH_END).length > 0) start();
+    });
+    observer.observe({ type: 'mark' });
+  }
 }
 
-/** Registers the worker once the page has loaded and is idle, and watches for newer builds. */
+/** Registers the worker once start-up is over and the page is idle, and watches for newer builds. */
 export function startUpdatePrompt(): void {
   if (!('serviceWorker' in navigator)) return;
-  whenIdle(() => {
+  afterStartUp(() => {
     let registration: ServiceWorkerRegistration | undefined;
     const reload = registerSW({
       immediate: true,
