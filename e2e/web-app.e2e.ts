@@ -45,6 +45,50 @@ const starts: Array<{ name: string; open: (context: BrowserContext, page: Page) 
   { name: 'a window whose history starts with the app', open: (context, page) => windowOnApp(context, page) },
 ];
 
+journeyTest.describe('the installable web app', () => {
+  journeyTest(
+    'the page names its manifest, and the manifest its name, look and icons, which all load',
+    async ({ page, journey }) => {
+      await journey.openHome();
+      const address = await page.locator('link[rel="manifest"]').getAttribute('href');
+      expect(address).toBeTruthy();
+      const answer = await page.request.get(address as string);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+      const manifest = (await answer.json()) as {
+        name: string;
+        display: string;
+        orientation: string;
+        theme_color: string;
+        start_url: string;
+        icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+      };
+      expect(manifest).toMatchObject({
+        name: 'Quorvo',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FF3A5A',
+        start_url: '/app',
+      });
+      expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+        '192x192 any',
+        '192x192 maskable',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      for (const icon of manifest.icons) {
+        const image = await page.request.get(icon.src);
+        expect(image.status(), icon.src).toBe(200);
+        expect(image.headers()['content-type'], icon.src).toBe('image/png');
+        const size = Number(icon.sizes.split('x')[0]);
+        // A PNG's width and height stand at bytes 16 and 20.
+        const body = await image.body();
+        expect([body.readUInt32BE(16), body.readUInt32BE(20)], icon.src).toEqual([size, size]);
+      }
+    },
+  );
+});
+
 journeyTest.describe('the web app without a network', () => {
   for (const start of starts)
     journeyTest(
