@@ -2,12 +2,9 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 
-/** A time of day as the time picker gives it. */
-export interface TimeOfDay {
-  /** 0 to 23. */
-  hour: number;
-  minute: number;
-}
+import type { TimeOfDay } from '../service/clock-text';
+
+export { readTimeText, type TimeOfDay } from '../service/clock-text';
 
 const DAY_PATTERN = 'MMM d, y';
 const TIME_PATTERN = 'hh:mm a';
@@ -41,24 +38,4 @@ export function dayBefore(day: Date): Date {
 /** "09:05 PM". */
 export function formatTimeText(time: TimeOfDay): string {
   return format(new Date(2000, 0, 1, time.hour, time.minute), TIME_PATTERN, { locale: enUS });
-}
-
-/** Reads a time text as the service keeps it: "09:05 PM" (also "9:05 pm") or 24-hour "21:05". */
-export function readTimeText(text: string | undefined): TimeOfDay | undefined {
-  const value = (text ?? '').trim();
-  const twelve = /^(\d{1,2}):(\d{2})\s*([AaPp])\.?[Mm]\.?$/.exec(value);
-  if (twelve) {
-    const hour = Number(twelve[1]);
-    const minute = Number(twelve[2]);
-    if (hour < 1 || hour > 12 || minute > 59) return undefined;
-    const pm = twelve[3]?.toLowerCase() === 'p';
-    return { hour: (hour % 12) + (pm ? 12 : 0), minute };
-  }
-  const day = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(value);
-  if (day) {
-    const hour = Number(day[1]);
-    const minute = Number(day[2]);
-    return hour > 23 || minute > 59 ? undefined : { hour, minute };
-  }
-  return undefined;
 }

@@ -59,7 +59,7 @@ describe('time texts', () => {
     [45 * day, 'just now', 'Expires in 1 month'],
   ])('offset %d ms', (offset, ago, expires) => {
     expect(V.timeAgo(at(offset), now)).toBe(ago);
-    expect(V.expiresIn(at(offset), now)).toBe(expires);
+    expect(V.expiresIn(at(offset), undefined, now)).toBe(expires);
   });
 
   it.each([
@@ -75,7 +75,30 @@ describe('time texts', () => {
   });
 
   it('counts plural units for the future too', () => {
-    expect(V.expiresIn(at(2 * minute + 5 * second), now)).toBe('Expires in 2 mins');
-    expect(V.expiresIn(at(day), now)).toBe('Expires in 1 day');
+    expect(V.expiresIn(at(2 * minute + 5 * second), undefined, now)).toBe('Expires in 2 mins');
+    expect(V.expiresIn(at(day), undefined, now)).toBe('Expires in 1 day');
+  });
+
+  // The cards give the end day (local midnight) and the end time; the count runs to both.
+  const evening = new Date(2026, 5, 15, 17, 53, 0);
+  it.each([
+    [16, '11:59 PM', 'Expires in 1 day'],
+    [15, '11:59 PM', 'Expires in 6 hrs'],
+    [15, '05:54 PM', 'Expires in 1 min'],
+    [15, '05:53 PM', 'Already Expired'],
+    [15, '12:30 PM', 'Already Expired'],
+    [15, '12:00 AM', 'Already Expired'],
+    [16, '12:00 AM', 'Expires in 6 hrs'],
+    [15, '12:00 PM', 'Already Expired'],
+    [15, '9:05 pm', 'Expires in 3 hrs'],
+    [15, '21:05', 'Expires in 3 hrs'],
+    [22, '05:53 PM', 'Expires in 7 days'],
+    [23, '05:52 PM', 'Expires in 7 days'],
+    [23, '05:53 PM', 'Expires in 1 week 1 days'],
+    [29, '05:53 PM', 'Expires in 2 weeks'],
+    [16, 'soon', 'Expires in 6 hrs'],
+    [16, undefined, 'Expires in 6 hrs'],
+  ])('end day June %d at %s, seen at 5:53 PM on June 15', (day, time, want) => {
+    expect(V.expiresIn(new Date(2026, 5, day), time, evening)).toBe(want);
   });
 });

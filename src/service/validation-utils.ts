@@ -1,6 +1,8 @@
 // Field rules of the account and poll forms, and the relative-time texts of the poll cards.
 // Each rule gives undefined when the value is acceptable, otherwise the message to show.
 
+import { atTimeOfDay } from './clock-text';
+
 const EMAIL =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 const HASHTAG = /\B#+([\w]+)\b/;
@@ -58,9 +60,12 @@ export const ValidationUtils = {
     return found ? `${words(found)} ago` : 'just now';
   },
 
-  /** "Expires in 2 weeks", "Expires in 1 week 3 days", "Already Expired". */
-  expiresIn(date: Date, now: Date = new Date()): string {
-    const found = span(date.getTime() - now.getTime());
+  /**
+   * "Expires in 2 weeks", "Expires in 1 week 3 days", "Already Expired": the time left until
+   * `endDate` at its `endTime` ("hh:mm a"); an end time that does not read counts to the day itself.
+   */
+  expiresIn(endDate: Date, endTime: string | undefined, now: Date = new Date()): string {
+    const found = span(atTimeOfDay(endDate, endTime).getTime() - now.getTime());
     if (!found) return 'Already Expired';
     if (found.unit === 'week' && found.count === 1) return `Expires in 1 week ${found.days - 7} days`;
     return `Expires in ${words(found)}`;

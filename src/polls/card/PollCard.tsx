@@ -124,7 +124,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
           </>
         )}
         <span className="q-card-summary__expiry">
-          {poll.end_date ? ValidationUtils.expiresIn(poll.end_date.toDate()) : ''}
+          {poll.end_date ? ValidationUtils.expiresIn(poll.end_date.toDate(), poll.end_time) : ''}
         </span>
       </div>
       <hr className="q-card-divider" />
