@@ -125,7 +125,7 @@ describe('EditPollForm submit', () => {
     expect(form.choices.map((c) => [c.optionRemoveFile, c.optionChangeFile, c.optionFileTypes])).toEqual([
       ['1', '0', '0'],
       ['0', '1', '1'],
-      ['0', '1', '0'],
+      ['0', '0', '0'],
       ['0', '1', '1'],
     ]);
     expect(form.choices[1]?.netImage).toBe('coffee.mp4');
@@ -135,7 +135,12 @@ describe('EditPollForm submit', () => {
     const { form } = makeForm();
     form.setChoiceFile(0, file('x.png'));
     form.clearChoicePreview(0);
-    expect([form.choices[0]?.choiceImage, form.choices[0]?.netImage]).toEqual([undefined, 'tea.jpg']);
+    // The row keeps its file on the service: it no longer counts as changed.
+    expect([
+      form.choices[0]?.choiceImage,
+      form.choices[0]?.netImage,
+      form.choices[0]?.optionChangeFile,
+    ]).toEqual([undefined, 'tea.jpg', '0']);
     form.clearChoicePreview(2);
     expect(form.choices[2]?.optionRemoveFile).toBe('1');
   });

@@ -83,6 +83,13 @@ export class EditPollForm extends PollForm {
     super.setChoiceFile(index, file);
   }
 
+  /** Dropping a newly picked file: the row keeps its file on the service, so it brings no change. */
+  override dropChoiceFile(index: number): void {
+    const row = this.choices[index];
+    if (row) row.optionChangeFile = '0';
+    super.dropChoiceFile(index);
+  }
+
   /** The clear icon of a row's preview area: the new file first, else the file on the service. */
   clearChoicePreview(index: number): void {
     const row = this.choices[index];

@@ -1,5 +1,6 @@
-// Sending a poll form: "Submit" checks the form, builds the record and keeps it; the loading
-// view (with the upload's progress) and the retry view replace the form while they apply.
+// Sending a poll form: "Submit" checks the form and sends the record built from it; the loading
+// view (with the upload's progress) and, after a request that did not get through, the retry
+// view replace the form while they apply. A refusal shows the form again, as it was.
 import { type ReactNode, useRef } from 'react';
 import { useNavigation } from '../core/navigation';
 import type { PollController } from '../polls/poll-controller';
@@ -29,14 +30,16 @@ export function usePollSender(
   const kept = useRef<AllPoll>(undefined);
   const { upload, onSendProgress, reset } = useUploadProgress();
 
-  const setData = async (poll: AllPoll) => {
+  const setData = async () => {
     reset();
-    if (await send(poll, { onSendProgress })) navigation.toHome();
-  };
-  const submitButtonClick = () => {
-    if (!form.submitCheck()) return;
     kept.current = form.buildPoll();
-    void setData(kept.current);
+    if (await send(kept.current, { onSendProgress })) navigation.toHome();
+  };
+  /** Checks the form as it stands and sends it; false when a check failed. */
+  const sendForm = () => {
+    if (!form.submitCheck()) return false;
+    void setData();
+    return true;
   };
 
   let stateView: ReactNode | undefined;
@@ -44,9 +47,15 @@ export function usePollSender(
     const withFiles = Boolean(kept.current?.queFile) || form.choices.some((row) => row.choiceImage);
     stateView = <UploadingView model={controller} upload={upload} withFiles={withFiles} />;
   } else if (controller.status === Status.FAILED) {
+    // The form is still here, as it was when it was sent; a check it no longer passes shows it again.
     stateView = onRetry(controller, () => {
-      if (kept.current) void setData(kept.current);
+      if (!sendForm()) controller.onNotify({ status: Status.IDLE });
     });
   }
-  return { submitButtonClick, stateView };
+  return {
+    submitButtonClick: () => {
+      sendForm();
+    },
+    stateView,
+  };
 }

@@ -314,7 +314,7 @@ describe('PollController add and edit', () => {
     expect(service.seen[0]?.parts.at(-1)?.type).toBe('application/octet-stream');
   });
 
-  it('puts the question file first among the files; a refusal returns false and fails', async () => {
+  it('puts the question file first among the files; a refusal returns false, toasts and leaves the form', async () => {
     signIn('7');
     answer('addPoll', { s: 0, m: 'End must follow start' });
     const poll = newPoll();
@@ -327,7 +327,11 @@ describe('PollController add and edit', () => {
       { text: 'C', choiceImage: file('c.mov'), fileType: '2' },
     ];
     expect(await c.onResponseAddPoll(poll, rows)).toBe(false);
-    expect([c.status, c.message]).toEqual([Status.FAILED, 'End must follow start']);
+    expect([c.status, c.message, toasts]).toEqual([
+      Status.IDLE,
+      'End must follow start',
+      ['End must follow start'],
+    ]);
     const names = fields(service.seen[0]).map(([n]) => n);
     expect(names.slice(3, 4)).toEqual(['question_file_type']);
     expect(fields(service.seen[0]).slice(-3)).toEqual([
@@ -380,12 +384,47 @@ describe('PollController add and edit', () => {
     expect(service.seen[1]?.path).toBe('/editPoll');
   });
 
-  it('an add without a signed-in user fails with the unexpected text and returns false', async () => {
+  it.each<[string, unknown, boolean, Status, string, string[]]>([
+    [
+      'an accepted add toasts its message',
+      { s: 1, m: 'Poll added successfully' },
+      true,
+      Status.LOADING,
+      'Loading',
+      ['Poll added successfully'],
+    ],
+    ['an accepted add without a message toasts nothing', { s: 1 }, true, Status.LOADING, 'Loading', []],
+    [
+      'a dropped connection fails for a retry, without a toast',
+      'drop',
+      false,
+      Status.FAILED,
+      'Connection to API server failed due to internet connection',
+      [],
+    ],
+    [
+      'an answer that cannot be read goes back to the form with a toast',
+      'not an envelope',
+      false,
+      Status.IDLE,
+      'Unexpected error occured',
+      ['Unexpected error occured'],
+    ],
+  ])('%s', async (_label, body, result, status, message, toasted) => {
+    signIn('7');
+    answer('addPoll', body);
+    const c = make();
+    expect(await c.onResponseAddPoll(newPoll(), [{ text: 'A' }, { text: 'B' }])).toBe(result);
+    expect([c.status, c.message, toasts]).toEqual([status, message, toasted]);
+  });
+
+  it('an add without a signed-in user goes back to the form with the unexpected text', async () => {
     const c = make();
     expect(await c.onResponseAddPoll(newPoll(), [])).toBe(false);
-    expect([c.status, c.message, service.seen.length]).toEqual([
-      Status.FAILED,
+    expect([c.status, c.message, toasts, service.seen.length]).toEqual([
+      Status.IDLE,
       'Unexpected error occured',
+      ['Unexpected error occured'],
       0,
     ]);
   });

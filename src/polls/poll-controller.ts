@@ -1,8 +1,8 @@
 // The view-model of every screen that reads or changes polls: the three poll lists, votes,
 // likes, deletes, new and edited polls, follows and profiles. One instance per screen.
-
 import { globals } from '../core/globals';
-import type { FormBody, RequestOptions } from '../service/network';
+import { Status } from '../service/base-model';
+import { type FormBody, handleError, RequestFailure, type RequestOptions } from '../service/network';
 import {
   type Outcome,
   type RunOptions,
@@ -11,6 +11,7 @@ import {
   type ServiceModelOptions,
 } from '../service/request-runner';
 import { type UserProfile, UserProfileModel } from '../social/profile/profile-models';
+import { AlertToast } from '../ui/toast';
 import type { CardPoll } from './card/card-variants';
 import { addToCount, toggleLike } from './card/poll-text';
 import { addFiles, type PollChoiceRow, pollFields } from './poll-form-body';
@@ -225,10 +226,32 @@ export class PollController extends ServiceModel {
     });
   }
 
-  /** Posts a poll form with the loader; a success leaves the status `LOADING` for the screen. */
+  /**
+   * Posts a poll form with the loader. A success toasts the service's message and leaves the
+   * status `LOADING` for the screen; a refusal, or an answer that cannot be read, toasts its text
+   * and puts the model back to `IDLE`, so the screen shows the form again as it was; only a
+   * request that did not get through (the network, a bad status) ends `FAILED`, for a retry.
+   */
   private async sendForm(name: string, options: RequestOptions, body: () => FormBody): Promise<boolean> {
     const call: ServiceCall = { post: name, body, options };
-    const outcome: Outcome<void> = await this.request(call, { ...QUIET, loader: true });
-    return outcome.kind === 'done';
+    const outcome: Outcome<string | undefined> = await this.request(call, {
+      ...QUIET,
+      loader: true,
+      refusal: 'caller',
+      keepStatus: true,
+      accept: (_answer, envelope) => envelope.m,
+    });
+    if (outcome.kind === 'done') {
+      if (outcome.value) AlertToast.showToastMsg(outcome.value);
+      return true;
+    }
+    const text = outcome.kind === 'refused' ? outcome.message : handleError(outcome.error);
+    if (outcome.kind === 'failed' && outcome.error instanceof RequestFailure) {
+      this.onNotify({ status: Status.FAILED, message: text });
+    } else {
+      AlertToast.showToastMsg(text);
+      this.onNotify({ status: Status.IDLE, message: text });
+    }
+    return false;
   }
 }

@@ -54,6 +54,8 @@ export interface RunOptions<T> {
 }
 
 const LOADING = 'Loading';
+/** What a refusal says when the service gave no message of its own. */
+export const REFUSED_WITHOUT_MESSAGE = 'Something went wrong; please try again';
 const NO_ENVELOPE: Envelope = { s: undefined, m: undefined, body: {} };
 
 function send(client: ServiceClient, call: ServiceCall): Promise<unknown> {
@@ -90,7 +92,7 @@ export async function runRequest<T = void>(
     const envelope = options.anyAnswer ? NO_ENVELOPE : readEnvelope(answer);
     logAnswer(answer, envelope, options.answerLine, options.answerLabel ?? 'response = ');
     if (!options.anyAnswer && !isSuccess(envelope)) {
-      const message = envelope.m ?? '';
+      const message = envelope.m?.trim() ? envelope.m : REFUSED_WITHOUT_MESSAGE;
       const refusal = options.refusal ?? 'fail';
       if (refusal === 'toast') AlertToast.showToastMsg(message);
       if (refusal !== 'caller') model?.onNotify({ status: Status.FAILED, message });

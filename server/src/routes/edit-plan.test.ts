@@ -208,6 +208,21 @@ describe('planning an edit', () => {
       },
     ],
     [
+      'a new file for the first row and one picked and dropped on the last: the part goes to the first',
+      {
+        rows: [['12', '0', '1', 'a', '1'], ['15', '0', '1', 'b', '0'], asSent[2] as Row],
+        files: ['option_files[0]'],
+      },
+      {
+        choices: [
+          [12, 'a', '↑option_files[0]'],
+          [15, 'b', null],
+          [17, 'c', 'c.mp4'],
+        ],
+        dropped: ['a.jpg'],
+      },
+    ],
+    [
       'a row with a stored file, a new one picked and dropped again: the stored one stays',
       { rows: [['12', '0', '1', 'a', '1'], asSent[1] as Row, asSent[2] as Row] },
       {},
@@ -251,6 +266,14 @@ describe('planning an edit', () => {
     [
       'a part with no row for it',
       { files: ['option_files[0]'] },
+      'The choice files do not match the choices; please pick them again',
+    ],
+    [
+      'one part for two rows flagged changed that keep stored files: which row it is for is unknown',
+      {
+        rows: [['12', '0', '1', 'a', '1'], asSent[1] as Row, ['17', '0', '1', 'c', '2']],
+        files: ['option_files[0]'],
+      },
       'The choice files do not match the choices; please pick them again',
     ],
     ['parts with a gap', { files: ['option_files[1]'] }, 'The choice files could not be read'],

@@ -49,7 +49,7 @@ export default function UpdateProfileDialog({ onClose }: { onClose: () => void }
     const done = await controller.updateProfileAPI(name, photo);
     setBusy(false);
     if (!done) return;
-    AlertToast.showToastMsg('Profile Update Successfully');
+    AlertToast.showToastMsg(controller.accepted ?? 'Profile Update Successfully');
     updated.current = true;
     closed();
   };

@@ -46,13 +46,15 @@ beforeEach(() => {
 const updated = (name: string) => ({
   s: 1,
   m: 'Profile updated',
-  r: { ...serviceUser('7', name), photo: 'new.png', api_key: 'new-key', token: 'new-token' },
+  r: { ...serviceUser('7', name), photo: 'new.png', api_key: 'new-key', token: 'new-token', badge: 'gold' },
+  served_by: 'edge-2',
 });
 
 describe('UpdateProfileController', () => {
   it('sends id and name only without a photo, then makes the answer the saved signed-in record', async () => {
     service.answers.set('updateUserProfile', { body: updated('  Ann ') });
-    expect(await new UpdateProfileController().updateProfileAPI('  Ann ', undefined)).toBe(true);
+    const controller = new UpdateProfileController();
+    expect(await controller.updateProfileAPI('  Ann ', undefined)).toBe(true);
     expect(ServiceDouble.fields(service.seen[0])).toEqual([
       ['user_id', '7'],
       ['name', '  Ann '],
@@ -60,7 +62,9 @@ describe('UpdateProfileController', () => {
     expect(service.seen[0]?.headers.apikey).toBe('old-key');
     expect(globals.user?.name).toBe('  Ann ');
     expect(globals.user?.photo).toBe('new.png');
-    expect(JSON.parse(stored.get('login') ?? '{}').r.name).toBe('  Ann ');
+    // Saved as received: the keys the app does not read stay in the saved text.
+    expect(JSON.parse(stored.get('login') ?? '{}')).toEqual(updated('  Ann '));
+    expect(controller.accepted).toBe('Profile updated');
     // The next request is signed with the record the service gave back.
     service.answers.set('updateUserProfile', { body: updated('Ann') });
     await new UpdateProfileController().updateProfileAPI('Ann', undefined);
@@ -83,6 +87,12 @@ describe('UpdateProfileController', () => {
       'a refusal',
       { body: { s: 0, m: 'The name can have at most 50 characters' } },
       'The name can have at most 50 characters',
+      false,
+    ],
+    [
+      'a refusal without a message',
+      { body: { s: 0, m: ' ' } },
+      'Something went wrong; please try again',
       false,
     ],
     ['an unreadable answer', { body: { s: 1, m: 'ok', r: { id: '7' } } }, 'Unexpected error occured', false],

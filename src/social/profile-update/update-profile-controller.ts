@@ -12,6 +12,9 @@ function photoPart(photo: File): File {
 }
 
 export class UpdateProfileController extends ServiceModel {
+  /** The service's message on the last accepted update, when it gave one. */
+  accepted: string | undefined = undefined;
+
   /** True once the service has taken the change and the new record is the signed-in one. */
   async updateProfileAPI(name: string, photo: File | undefined): Promise<boolean> {
     const body = () => ({
@@ -24,9 +27,11 @@ export class UpdateProfileController extends ServiceModel {
       {
         loader: true,
         refusal: 'toast',
-        accept: async (answer) => {
-          const user = await saveSession(LoginModel.fromJson(answer));
+        accept: async (answer, envelope) => {
+          // The answer is saved as it came, keys the app does not read included, as a sign-in does.
+          const user = await saveSession(LoginModel.fromJson(answer), answer);
           if (!user) throw new Error('the signed-in record could not be saved');
+          this.accepted = envelope.m || undefined;
         },
       },
     );
