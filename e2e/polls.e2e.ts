@@ -34,7 +34,8 @@ async function addPoll(
     user_id: author.r.id,
     question,
     is_public: '1',
-    start_date: `${day(days[0])} 00:00:00.000`,
+    // As the new-poll screen sends it: the day before the first day.
+    start_date: `${day(days[0] - 1)} 00:00:00.000`,
     start_time: '12:00 AM',
     end_date: `${day(days[1])} 00:00:00.000`,
     end_time: '11:59 PM',
@@ -328,7 +329,7 @@ async function addVideoPoll(
       question,
       is_public: '1',
       question_file_type: '2',
-      start_date: `${day(0)} 00:00:00.000`,
+      start_date: `${day(-1)} 00:00:00.000`,
       start_time: '12:00 AM',
       end_date: `${day(3)} 00:00:00.000`,
       end_time: '11:59 PM',

@@ -7,11 +7,11 @@ import type { HashCost } from './auth/password.js';
 import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import type { Database } from './db/schema.js';
 import { type Envelope, Refusal } from './envelope.js';
-import { discardUploads } from './form.js';
+import { discardBody, discardUploads } from './form.js';
 import type { CreationLimiter } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { MediaStore } from './media/store.js';
-import type { UploadLimits } from './media/upload.js';
+import { requestCap, type UploadLimits } from './media/upload.js';
 import type { FacebookSettings, GoogleSettings } from './options.js';
 import type { VoteStore } from './votes.js';
 
@@ -107,6 +107,11 @@ function route(
       } catch (error) {
         // Answered already (a body that took too long): what the handler made of its cut-off body is moot.
         if (reply.sent) return undefined;
+        // An upload refused before its body was read (the caller, a declared size over the cap, a
+        // part refused on the way): the rest is read and thrown away first, so the client, which
+        // reads the answer once it has sent its body, gets the answer rather than a reset. A body
+        // longer than twice the cap is cut off after that much.
+        if (uploads) await discardBody(request, 2 * requestCap(request.server.quorvo.uploadLimits));
         throw error;
       } finally {
         uploadsHeld.get(request)?.();

@@ -76,6 +76,38 @@ export async function discardUploads(request: FastifyRequest): Promise<void> {
   await rm(folder, { recursive: true, force: true });
 }
 
+/**
+ * Reads what is left of a request's body and throws it away, up to `budget` bytes; true when the
+ * body has then arrived whole. A refusal of an upload waits for this before it is sent: a client
+ * still sending its body when the service answers and closes sees a reset, not the answer.
+ */
+export function discardBody(request: FastifyRequest, budget: number): Promise<boolean> {
+  const raw = request.raw;
+  if (raw.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = () => {
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.off('error', finish);
+      raw.pause();
+      resolve(raw.complete);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > budget) finish();
+    };
+    // A form read part of the way still has the parser attached; what is left goes nowhere now.
+    raw.unpipe();
+    raw.on('data', onData);
+    raw.once('end', finish);
+    raw.once('close', finish);
+    raw.once('error', finish);
+    raw.resume();
+  });
+}
+
 function isKnownMultipartError(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
   return typeof code === 'string' && code.startsWith('FST_');

@@ -46,33 +46,52 @@ function lazyMultipart(
   );
 }
 
+/** The chunks of `body` with a pause after each, as a slow line sends them. */
+function paced(body: Readable, ms: number): Readable {
+  return Readable.from(
+    (async function* () {
+      for await (const chunk of body) {
+        yield chunk;
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      }
+    })(),
+    { objectMode: false },
+  );
+}
+
 /** Posts a raw body and gives the parsed answer (the service may close the connection before it is all sent). */
 function postRaw(
   url: string,
   body: Readable | string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; answer: unknown }> {
+): Promise<{ status: number; answer: unknown; reset: boolean }> {
   return new Promise((resolve, reject) => {
+    let reset = false;
     const req = httpRequest(url, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
     });
+    let answered = false;
     req.on('response', (response) => {
+      answered = true;
       let text = '';
       response.on('data', (c: Buffer) => {
         text += c.toString();
       });
       response.on('end', () => {
         try {
-          resolve({ status: response.statusCode ?? 0, answer: JSON.parse(text) });
+          resolve({ status: response.statusCode ?? 0, answer: JSON.parse(text), reset });
         } catch {
-          resolve({ status: response.statusCode ?? 0, answer: text });
+          resolve({ status: response.statusCode ?? 0, answer: text, reset });
         }
       });
     });
     // Writing into a connection that the service has closed after answering is expected here.
     req.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+      reset = true;
+      // A connection closed before any answer came: there is none to wait for.
+      if (!answered) resolve({ status: 0, answer: undefined, reset });
     });
     if (typeof body === 'string') req.end(body);
     else body.pipe(req);
@@ -208,6 +227,72 @@ describe('file parts of forms', () => {
     const served = await fetch(`${h.base.replace('index.php/', '')}images/users/${photo}`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
     expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('refused uploads', () => {
+  let h: Harness;
+  let ann: Credentials;
+  const cap = 4 * 1024 * 1024;
+  beforeAll(async () => {
+    h = await startHarness({ uploadLimits: { ...DEFAULT_LIMITS, requestBytes: cap } });
+    ann = await h.signUp('Annie A', 'ann@example.com');
+  });
+  afterAll(() => h.close());
+
+  // The answer must come after the whole body has been taken: a client that is still sending when
+  // the connection closes sees a reset, not the answer. `pulled` counts what the service took.
+  it.each([
+    [
+      'an ended session with a 3 MB photo',
+      'updateUserProfile',
+      ['photo'],
+      3 * 1024 * 1024,
+      { token: 'a-token-the-service-no-longer-holds' },
+      'Please sign in again',
+    ],
+    [
+      'a body declared over the cap',
+      'editPoll',
+      ['question_file'],
+      5 * 1024 * 1024,
+      {},
+      'The request is too large (at most 4 MB)',
+    ],
+    [
+      'a file part refused on the way',
+      'updateUserProfile',
+      ['photo', 'other'],
+      1024 * 1024,
+      {},
+      'The form holds a file that this request does not take',
+    ],
+  ])('answers %s once the body has arrived', async (_label, endpoint, files, size, headers, message) => {
+    const pulled = { bytes: 0 };
+    const body = lazyMultipart({ user_id: ann.id, name: 'Annie', poll_id: '1' }, files, size, pulled);
+    const parts: Buffer[] = [];
+    for await (const chunk of lazyMultipart({ user_id: ann.id, name: 'Annie', poll_id: '1' }, files, size))
+      parts.push(chunk as Buffer);
+    const length = Buffer.concat(parts).length;
+    const { status, answer, reset } = await postRaw(`${h.base}/${endpoint}`, paced(body, 2), {
+      apikey: ann.apiKey,
+      token: ann.token,
+      'content-length': String(length),
+      ...headers,
+    });
+    expect([status, answer, reset]).toEqual([200, { s: 0, m: message }, false]);
+    expect(pulled.bytes).toBe(files.length * Math.ceil(size / (64 * 1024)) * 64 * 1024);
+  });
+
+  it('cuts off a refused body longer than twice the cap after that much', async () => {
+    const pulled = { bytes: 0 };
+    await postRaw(
+      `${h.base}/updateUserProfile`,
+      lazyMultipart({ user_id: ann.id }, ['photo'], 6 * cap, pulled),
+      { apikey: ann.apiKey, token: 'ended', 'transfer-encoding': 'chunked' },
+    );
+    // Twice the cap, and what the connection's buffers held when it closed.
+    expect(pulled.bytes).toBeLessThan(4 * cap);
   });
 });
 

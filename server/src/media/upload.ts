@@ -20,6 +20,11 @@ export const DEFAULT_LIMITS: UploadLimits = {
 };
 
 /** The file rules of an endpoint that takes files under the names `accepts` allows. */
+/** The largest request body an endpoint with files takes, files and fields together. */
+export function requestCap(limits: UploadLimits): number {
+  return limits.requestBytes ?? DEFAULT_LIMITS.requestBytes ?? Math.max(limits.photoBytes, limits.videoBytes);
+}
+
 export function fileRules(
   limits: UploadLimits,
   tempRoot: string,
@@ -30,7 +35,7 @@ export function fileRules(
     accepts,
     tempRoot,
     maxFileBytes,
-    maxRequestBytes: limits.requestBytes ?? DEFAULT_LIMITS.requestBytes ?? maxFileBytes,
+    maxRequestBytes: requestCap(limits),
   };
 }
 

@@ -96,6 +96,34 @@ describe('adding and editing polls', () => {
     },
   );
 
+  it('reads the start day of a new poll as the day before its first day, and of an edit as the day itself', async () => {
+    const form = pollForm(ann, { question: 'first day' });
+    // Across the end of a year: the form sends Dec 31 for a poll that starts on Jan 1.
+    Object.assign(form, { start_date: '2098-12-31 00:00:00.000', end_date: '2099-01-05 00:00:00.000' });
+    expect((await h.post('addPoll', form, ann)).s).toBe(1);
+    const added = await find('first day');
+    expect([added.start_date, added.end_date]).toEqual(['2099-01-01', '2099-01-05']);
+    const row = await h.ctx.db
+      .selectFrom('polls')
+      .select('starts_at')
+      .where('id', '=', Number(added.id))
+      .executeTakeFirst();
+    expect(row?.starts_at).toBe('2099-01-01 00:00:00');
+
+    // The edit form sends the day shown on it, and an unchanged edit keeps it.
+    const edit: Record<string, FormValue> = {
+      ...pollForm(ann, { question: 'first day' }),
+      poll_id: added.id,
+      start_date: `${added.start_date} 00:00:00.000`,
+      end_date: `${added.end_date} 00:00:00.000`,
+    };
+    added.options.forEach((o, i) => {
+      edit[`option_id[${i}]`] = o.id;
+    });
+    expect((await h.post('editPoll', edit, ann)).s).toBe(1);
+    expect((await find('first day')).start_date).toBe('2099-01-01');
+  });
+
   it('edits a poll: keeps the votes of choices that stay, deletes, adds and swaps files', async () => {
     const form = pollForm(ann, { question: 'to edit', options: ['keep', 'drop', 'swap'] });
     Object.assign(form, {

@@ -144,7 +144,7 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = await uploadCaller(ctx, request);
     const { fields, files } = await readForm(request, pollFiles);
     requireSelf(caller, fields.get('user_id'));
-    const poll = readPollFields(fields);
+    const poll = readPollFields(fields, 'dayBefore');
     const rows = countRows(fields);
     const texts = Array.from({ length: rows }, (_v, i) => readChoiceText(fields, i));
     const withFile = Array.from(

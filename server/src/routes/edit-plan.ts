@@ -96,7 +96,7 @@ export function planEdit(
   files: Map<string, UploadedFile>,
   stored: { poll: PollRow; options: OptionRow[] },
 ): EditPlan {
-  const poll = readPollFields(fields);
+  const poll = readPollFields(fields, 'day');
   const byId = new Map(stored.options.map((o) => [String(o.id), o]));
   const deleted = readDeleted(fields, byId);
   const { rows, parts, seen } = readRows(fields, files, byId, deleted);

@@ -1,7 +1,7 @@
 import { Refusal } from '../envelope.js';
 import type { UploadedFile } from '../form.js';
 import { isVisibleText } from '../text.js';
-import { momentOf, parseDayField } from '../time.js';
+import { addDays, momentOf, parseDayField } from '../time.js';
 
 export const MAX_CHOICES = 20;
 
@@ -18,14 +18,21 @@ export interface PollFields {
   hashtag: string;
 }
 
-export function readPollFields(fields: Map<string, string>): PollFields {
+/**
+ * How the form gives the first day: the new-poll form sends the day before it (local midnight of
+ * that day), the edit form the day itself.
+ */
+export type StartDayField = 'dayBefore' | 'day';
+
+export function readPollFields(fields: Map<string, string>, startDay: StartDayField): PollFields {
   const question = (fields.get('question') ?? '').trim();
   if (!question) throw new Refusal('Please enter a question');
   if (question.length > 500) throw new Refusal('The question can have at most 500 characters');
   if (!isVisibleText(question, true)) throw new Refusal('The question must be made of visible characters');
   const isPublic = fields.get('is_public') ?? '1';
   if (isPublic !== '0' && isPublic !== '1') throw new Refusal('Please choose public or private');
-  const startDate = parseDayField(fields.get('start_date'));
+  const sentStart = parseDayField(fields.get('start_date'));
+  const startDate = sentStart && startDay === 'dayBefore' ? addDays(sentStart, 1) : sentStart;
   const endDate = parseDayField(fields.get('end_date'));
   if (!startDate) throw new Refusal('Please select a start date');
   if (!endDate) throw new Refusal('Please select an end date');

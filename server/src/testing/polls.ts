@@ -21,7 +21,8 @@ export function pollForm(who: Credentials, shape: PollShape = {}): Record<string
     user_id: who.id,
     question: shape.question ?? 'Which one?',
     is_public: shape.isPublic === false ? '0' : '1',
-    start_date: `${addDays(today, shape.from ?? -1)} 00:00:00.000`,
+    // The new-poll screen sends the day before the first day.
+    start_date: `${addDays(today, (shape.from ?? -1) - 1)} 00:00:00.000`,
     start_time: shape.startTime ?? '12:00 AM',
     end_date: `${addDays(today, shape.to ?? 1)} 00:00:00.000`,
     end_time: shape.endTime ?? '11:59 PM',
@@ -57,6 +58,7 @@ export interface WirePoll {
   comment_count: string;
   is_public: string;
   start_date: string;
+  end_date: string;
   start_time: string;
   options: {
     id: string;
