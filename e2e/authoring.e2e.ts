@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
 import { inFeed, scrollFeedUntil } from './support/feed';
@@ -34,6 +35,13 @@ function mp4(): Buffer {
   ]);
   return Buffer.concat([ftyp, moov, Buffer.from([0, 0, 0, 8]), Buffer.from('mdat', 'latin1')]);
 }
+
+/** A PNG of random pixels: it does not compress, so its size is about `size` x `size` x 3 bytes. */
+const noisyPhoto = (name: string, size: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: encodePng({ width: size, height: size, pixels: new Uint8Array(randomBytes(size * size * 3)) }),
+});
 
 const photo = (name: string, rgb: [number, number, number] = [220, 40, 60], size = 8) => ({
   name,
@@ -195,8 +203,16 @@ async function fillPoll(page: Page, view: Locator, question: string) {
   await view.getByRole('textbox', { name: 'Hashtags' }).fill('  vote #colours today ');
 }
 
-/** A poll made through the service: a question photo and three choices, the second a video. */
-async function createPoll(request: APIRequestContext, user: LoginAnswer['r'], question: string) {
+/**
+ * A poll made through the service: a question photo and three choices, the second a video (and
+ * the third a photo when `cherryPhoto` is set).
+ */
+async function createPoll(
+  request: APIRequestContext,
+  user: LoginAnswer['r'],
+  question: string,
+  cherryPhoto = false,
+) {
   const day = (offset: number) => {
     const d = new Date(Date.now() + offset * 86_400_000);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -218,9 +234,10 @@ async function createPoll(request: APIRequestContext, user: LoginAnswer['r'], qu
       'option_text[1]': 'Banana',
       'option_file_types[1]': '2',
       'option_text[2]': 'Cherry',
-      'option_file_types[2]': '0',
+      'option_file_types[2]': cherryPhoto ? '1' : '0',
       question_file: photo('fruit.png'),
       'option_files[0]': { name: 'banana.mp4', mimeType: 'application/octet-stream', buffer: mp4() },
+      ...(cherryPhoto ? { 'option_files[1]': photo('cherry.png', [150, 0, 40]) } : {}),
     },
   });
   expect(((await response.json()) as { s: number }).s).toBe(1);
@@ -288,6 +305,7 @@ test.describe('poll authoring', () => {
       uploadThroughput: -1,
     });
     await expect(page).toHaveURL(/\/app$/);
+    await expect(toast(page)).toHaveText('Poll added successfully');
     await expect(
       page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Polls' }),
     ).toHaveAttribute('aria-current', 'page');
@@ -305,7 +323,8 @@ test.describe('poll authoring', () => {
     expect(poll).toMatchObject({
       is_public: '1',
       question_file_type: '1',
-      start_date: expect.stringContaining(isoDay(9)),
+      // The day picked, although the form sends the day before it.
+      start_date: expect.stringContaining(isoDay(10)),
       end_date: expect.stringContaining(isoDay(20)),
       start_time: '09:05 AM',
       end_time: '06:30 PM',
@@ -319,6 +338,15 @@ test.describe('poll authoring', () => {
     expect(await mediaStatus(request, poll.question_file)).toBe(200);
     expect(await mediaStatus(request, poll.options[1]?.option_file ?? null)).toBe(200);
     expect((await feedOf(request, user)).some((p) => p.id === poll.id)).toBe(true);
+
+    // Its edit form shows the days picked.
+    await visiblePage(page)
+      .getByRole('article', { name: question })
+      .getByRole('button', { name: 'Edit poll' })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/edit-poll/${poll.id}$`));
+    await expect(visiblePage(page).getByRole('button', { name: dayText(10) })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: dayText(20) })).toBeVisible();
   });
 
   test('a private poll, sent again after a refusal, is hidden from a user who does not follow the author', async ({
@@ -337,16 +365,26 @@ test.describe('poll authoring', () => {
     await pickTime(page, view, 'End Time *', 8, 0, 'PM');
     await view.getByRole('checkbox', { name: 'Private' }).check();
     await expect(view.getByRole('checkbox', { name: 'Public' })).not.toBeChecked();
-    // The first answer is a refusal: the retry view shows it, and "Retry" sends the kept poll.
-    let refused = false;
+    // The first answer is a refusal: a toast says so and the form stays, with everything in it.
+    let answers = 0;
     await page.route('**/addPoll', async (route) => {
-      if (refused) return route.continue();
-      refused = true;
-      return route.fulfill({ json: { s: 0, m: 'Service busy, try again' } });
+      answers += 1;
+      if (answers === 1) return route.fulfill({ json: { s: 0, m: 'Service busy, try again' } });
+      if (answers === 2) return route.abort('internetdisconnected');
+      return route.continue();
     });
     await view.getByRole('button', { name: 'Submit' }).click();
-    await expect(view.getByText('Service busy, try again')).toBeVisible();
+    await expect(toast(page)).toHaveText('Service busy, try again');
+    await expect(view.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(question);
+    await expect(choiceField(view, 2)).toHaveValue('No');
+    await expect(view.getByRole('button', { name: dayText(12) })).toBeVisible();
+    await expect(view.getByRole('button', { name: '08:00 PM' })).toBeVisible();
+    await expect(view.getByRole('checkbox', { name: 'Private' })).toBeChecked();
+    // Sent again, it meets no network: the retry view, whose Retry sends the form.
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(view.getByText('Connection to API server failed due to internet connection')).toBeVisible();
     await view.getByRole('button', { name: 'Retry' }).click();
+    await expect(toast(page)).toHaveText('Poll added successfully');
     // The form is a tab of the home screen, so the address says nothing: the stored poll brings
     // the user back to the polls tab.
     await expect(page).toHaveURL(/\/app$/);
@@ -498,6 +536,69 @@ test.describe('poll authoring', () => {
       [expect.any(String), 'Date', '1', '0'],
     ]);
     expect(await mediaStatus(request, after?.options[2]?.option_file ?? null)).toBe(200);
+  });
+
+  test('an edit refused for an ended session keeps every input, and a file picked and cleared again keeps the stored one', async ({
+    page,
+    journey,
+    request,
+  }) => {
+    const author = await newAccount(request, 'keeper');
+    journey.secrets.add(author.password);
+    const question = `Keep ${Date.now().toString(36)}?`;
+    const before = await createPoll(request, author.answer.r, question, true);
+    await journey.signIn(author.email, author.password);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+    await visiblePage(page)
+      .getByRole('article', { name: question })
+      .getByRole('button', { name: 'Edit poll' })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/edit-poll/${before.id}$`));
+    const view = visiblePage(page);
+    const changed = `${question} (kept)`;
+    await view.getByRole('textbox', { name: 'Enter your poll Question here' }).fill(changed);
+    // A photo of about 3 MB for the third choice, in place of its photo on the service; one picked
+    // for the second and cleared again, so that it keeps its video.
+    const big = noisyPhoto('new-cherry.png', 1000);
+    expect(big.buffer.length).toBeGreaterThan(2.5 * 1024 * 1024);
+    const upload = (n: number) =>
+      view
+        .getByRole('group', { name: `Choice ${n}` })
+        .getByRole('button', { name: 'upload choice photo/video' });
+    await attach(page, upload(3), big);
+    await attach(page, upload(2), photo('banana.png', [230, 220, 40]));
+    await view.getByRole('button', { name: 'Remove file of choice 2' }).click();
+    const video = before.options[1]?.option_file ?? '';
+    await expect(view.getByRole('group', { name: 'Choice 2' }).getByText(video)).toBeVisible();
+
+    // The session has ended on the service by the time the form is sent.
+    await page.route('**/editPoll', (route) =>
+      route.continue({ headers: { ...route.request().headers(), token: 'a-session-that-has-ended' } }),
+    );
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page)).toHaveText('Please sign in again', { timeout: 20_000 });
+    await expect(view.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(changed);
+    await expect(
+      view.getByRole('group', { name: 'Choice 3' }).getByRole('img', { name: 'new-cherry.png' }),
+    ).toBeVisible();
+    const [unchanged] = (await ownPolls(request, author.answer.r)).filter((p) => p.id === before.id);
+    expect(unchanged?.question).toBe(question);
+
+    await page.unroute('**/editPoll');
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page)).toHaveText('Poll updated successfully', { timeout: 20_000 });
+    await expect(page).toHaveURL(/\/app$/);
+    const [after] = (await ownPolls(request, author.answer.r)).filter((p) => p.id === before.id);
+    expect(after?.question).toBe(changed);
+    expect(after?.options.map((o) => [o.option_text, o.option_file_type])).toEqual([
+      ['Apple', '0'],
+      ['Banana', '2'],
+      ['Cherry', '1'],
+    ]);
+    expect(after?.options[1]?.option_file).toBe(video);
+    expect(after?.options[2]?.option_file).not.toBe(before.options[2]?.option_file);
+    expect(await mediaStatus(request, after?.options[2]?.option_file ?? null)).toBe(200);
+    expect(await mediaStatus(request, before.options[2]?.option_file ?? null)).toBe(404);
   });
 
   test('the edit page opened without its poll goes back home', async ({ page, journey, request }) => {

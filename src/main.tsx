@@ -10,7 +10,10 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
 import { AppRoot } from './shell/AppRoot';
+import { watchForNewVersion } from './shell/stale-build';
 import { startUp } from './startup';
+
+watchForNewVersion();
 
 startUp(() => {
   const root = document.getElementById('root');

@@ -70,6 +70,17 @@ export function useOpening(address: string): number {
   return useSyncExternalStore(subscribeOpenings, () => openings.get(address) ?? 0);
 }
 
+/** The page the app last made the only one of the stack ("/app" at start). */
+let rootPage: string = Routes.app;
+
+/**
+ * Whether `pathname` is the page the app itself put at the root of the stack (the home screen,
+ * or the login screen after a password reset), rather than a page opened at its own address.
+ */
+export function isRootPage(pathname: string | undefined): boolean {
+  return pathname === Routes.app || pathname === rootPage;
+}
+
 /** Navigation used by every screen. */
 export function useNavigation() {
   const router = useIonRouter();
@@ -84,11 +95,13 @@ export function useNavigation() {
     /** Clears the page stack and shows a fresh home screen. */
     toHome() {
       homeGeneration.renew();
+      rootPage = Routes.app;
       router.navigateRoot(Routes.app);
     },
     /** Clears the page stack and shows `path` as the only page. */
     replaceRoot(path: string) {
       countOpening(path);
+      rootPage = path;
       router.navigateRoot(path);
     },
     back() {

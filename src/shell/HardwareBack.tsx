@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { isRootPage, useNavigation } from '../core/navigation';
 import { backButtonService } from '../platform/back-button';
 
 interface MenuElement extends Element {
@@ -26,12 +27,15 @@ function closeOpenDialog(): boolean {
 /**
  * The device's back button: closes an open dialog or the drawer first, then goes back one page;
  * on the first page of the stack (the home screen, or the login screen after a password reset)
- * it leaves the app.
+ * it leaves the app. A page opened at its own address has no page below it: back goes home.
  */
 export function HardwareBack() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
+  const navigation = useNavigation();
+  const toHome = useRef(navigation.toHome);
+  toHome.current = navigation.toHome;
   useEffect(() => {
     const service = backButtonService();
     let busy = false;
@@ -43,7 +47,8 @@ export function HardwareBack() {
           if (closeOpenDialog() || (await closeOpenMenu())) return;
           const current = routerRef.current;
           if (current.canGoBack()) current.goBack();
-          else service.exit();
+          else if (isRootPage(current.routeInfo?.pathname)) service.exit();
+          else toHome.current();
         } finally {
           busy = false;
         }

@@ -1,11 +1,11 @@
 import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
-  lazy,
   type RefObject,
   Suspense,
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -22,11 +22,12 @@ import { Spinner } from '../ui/model-views';
 import { BottomBar } from './BottomBar';
 import { HomeAppBar } from './HomeAppBar';
 import { homeTabs } from './home-tabs';
+import { lazyPart, PartBoundary } from './part-loading';
 import './home.css';
 
-const HomeDrawer = lazy(() => import('./HomeDrawer'));
-const ShortDialog = lazy(() => import('../polls/ShortDialog'));
-const UpdateProfileDialog = lazy(() => import('../social/profile-update/UpdateProfileDialog'));
+const HomeDrawer = lazyPart(() => import('./HomeDrawer'));
+const ShortDialog = lazyPart(() => import('../polls/ShortDialog'));
+const UpdateProfileDialog = lazyPart(() => import('../social/profile-update/UpdateProfileDialog'));
 
 export { POLL_TABS } from './HomeAppBar';
 
@@ -152,6 +153,10 @@ function HomeScreen() {
     [refresh],
   );
   const body = useRef<HTMLDivElement>(null);
+  // The tabs share one scrolling body: a tab made anew opens at its top, not where the last one was.
+  useLayoutEffect(() => {
+    if (made > 0 && body.current) body.current.scrollTop = 0;
+  }, [made]);
   useKeptScroll(body);
   useDrawerKept(body);
   const displayShortAlert = useCallback(() => setDialog('sort'), []);
@@ -194,9 +199,11 @@ function HomeScreen() {
   return (
     <HomeContext.Provider value={context}>
       {parts >= Made.all && (
-        <Suspense fallback={null}>
-          <HomeDrawer contentId="home-content" />
-        </Suspense>
+        <PartBoundary floating>
+          <Suspense fallback={null}>
+            <HomeDrawer contentId="home-content" />
+          </Suspense>
+        </PartBoundary>
       )}
       <HomeAppBar
         actions={parts >= Made.actions}
@@ -211,23 +218,29 @@ function HomeScreen() {
         <IonContent id="home-content" className="q-home-content" scrollY={false}>
           <div className="q-home-body" ref={body}>
             {parts >= Made.screen && (
-              <Suspense fallback={<TabFallback />}>
-                <Screen key={`${tab}:${made}`} />
-              </Suspense>
+              <PartBoundary key={`${tab}:${made}`}>
+                <Suspense fallback={<TabFallback />}>
+                  <Screen />
+                </Suspense>
+              </PartBoundary>
             )}
           </div>
           {parts >= Made.bottomBar && <BottomBar tabs={homeTabs} selected={tab} onSelect={changeBottomTab} />}
         </IonContent>
       )}
       {dialog === 'sort' && (
-        <Suspense fallback={null}>
-          <ShortDialog onClose={closeDialog} />
-        </Suspense>
+        <PartBoundary floating>
+          <Suspense fallback={null}>
+            <ShortDialog onClose={closeDialog} />
+          </Suspense>
+        </PartBoundary>
       )}
       {dialog === 'profile' && (
-        <Suspense fallback={null}>
-          <UpdateProfileDialog onClose={closeDialog} />
-        </Suspense>
+        <PartBoundary floating>
+          <Suspense fallback={null}>
+            <UpdateProfileDialog onClose={closeDialog} />
+          </Suspense>
+        </PartBoundary>
       )}
     </HomeContext.Provider>
   );

@@ -1,5 +1,6 @@
-import { type ComponentType, lazy } from 'react';
+import type { ComponentType } from 'react';
 import { GraphTabView } from '../polls/GraphTabView';
+import { lazyPart } from './part-loading';
 
 export interface HomeTab {
   /** Label of the bottom bar entry (also its accessible name). */
@@ -10,8 +11,8 @@ export interface HomeTab {
 /** The five tabs of the home screen. The polls tab is the first screen, so it loads at once. */
 export const homeTabs: HomeTab[] = [
   { label: 'Polls', Screen: GraphTabView },
-  { label: 'Search', Screen: lazy(() => import('../social/search/SearchView')) },
-  { label: 'New poll', Screen: lazy(() => import('../authoring/AddPollView')) },
-  { label: 'Notifications', Screen: lazy(() => import('../social/notifications/NotificationView')) },
-  { label: 'Profile', Screen: lazy(() => import('../social/profile/ProfileView')) },
+  { label: 'Search', Screen: lazyPart(() => import('../social/search/SearchView')) },
+  { label: 'New poll', Screen: lazyPart(() => import('../authoring/AddPollView')) },
+  { label: 'Notifications', Screen: lazyPart(() => import('../social/notifications/NotificationView')) },
+  { label: 'Profile', Screen: lazyPart(() => import('../social/profile/ProfileView')) },
 ];

@@ -1,10 +1,11 @@
 import { IonPage } from '@ionic/react';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, Suspense, useEffect, useState } from 'react';
 import { generatePath, useParams } from 'react-router-dom';
 import { restoreSession } from '../accounts/session';
 import { globals } from '../core/globals';
 import { useOpening } from '../core/navigation';
 import { Spinner } from '../ui/model-views';
+import { lazyPart, PartBoundary } from './part-loading';
 import { pageShownBeforeHome } from './SplashScreen';
 
 let sessionRead: Promise<unknown> | undefined;
@@ -37,7 +38,7 @@ function useSessionKnown(): boolean {
  * page left with Back and show that same page for the next push to its address.
  */
 export function lazyPage(path: string, load: () => Promise<{ default: ComponentType }>) {
-  const Screen = lazy(load);
+  const Screen = lazyPart(load);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never during render
   return function LazyPage() {
     const params = useParams();
@@ -47,9 +48,11 @@ export function lazyPage(path: string, load: () => Promise<{ default: ComponentT
     return (
       <IonPage>
         {sessionKnown ? (
-          <Suspense fallback={<PageFallback />}>
-            <Screen key={opening} />
-          </Suspense>
+          <PartBoundary key={opening}>
+            <Suspense fallback={<PageFallback />}>
+              <Screen />
+            </Suspense>
+          </PartBoundary>
         ) : (
           <PageFallback />
         )}
