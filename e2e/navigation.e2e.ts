@@ -307,6 +307,42 @@ test.describe('the device back button', () => {
     await deviceBack(app);
     await closed;
   });
+
+  test('on a page opened at its own address there is no page below: back goes home', async ({ page }) => {
+    for (const [address, heading] of [
+      ['/about', 'About Us'],
+      ['/contact', 'Contact Us'],
+    ] as const) {
+      await page.goto(address);
+      await expect(visiblePage(page).getByText(heading).first()).toBeVisible({ timeout: 15_000 });
+      await deviceBack(page);
+      await expect(page).toHaveURL(/\/app$/);
+      await expect(bottomTab(page, 'Polls')).toBeVisible();
+      await expectDrawn(page, `home after back from ${address}`);
+    }
+  });
+});
+
+test.describe('home tabs', () => {
+  test('a tab opens at its top, wherever the feed was scrolled', async ({
+    page,
+    context,
+    request,
+    journey,
+  }) => {
+    const author = await newAccount(request, 'tabs');
+    const app = await appWindow(context, page);
+    await signInOnScreens(app, author.email, author.password, journey.secrets);
+    const question = visiblePage(app).getByRole('textbox', { name: 'Enter your poll Question here' });
+    // Once its code is there, the form is drawn at once in place of the feed.
+    await bottomTab(app, 'New poll').click();
+    await expect(question).toBeVisible();
+    await bottomTab(app, 'Polls').click();
+    expect(await scrollFeedTo(app, 'end')).toBeGreaterThan(300);
+    await bottomTab(app, 'New poll').click();
+    await expect(question).toBeInViewport();
+    expect(await feedBody(app).evaluate((el) => el.scrollTop)).toBe(0);
+  });
 });
 
 test.describe('addresses', () => {

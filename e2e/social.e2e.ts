@@ -387,7 +387,8 @@ test.describe('profiles', () => {
     const renamed = `New ${user.name}`;
     await dialog.getByLabel('User Name').fill(renamed);
     await dialog.getByRole('button', { name: 'Update Profile' }).click();
-    await expect(page.getByText('Profile Update Successfully')).toBeVisible();
+    // The service's own message says it worked.
+    await expect(page.locator('#q-toasts .q-toast')).toHaveText('Profile updated');
     await expect(dialog).toHaveCount(0);
 
     const check = async () => {
