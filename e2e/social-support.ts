@@ -34,7 +34,8 @@ export async function makePoll(
       user_id: account.answer.r.id,
       question,
       is_public: '1',
-      start_date: day(-1),
+      // As the new-poll screen sends it: the day before the first day.
+      start_date: day(-2),
       start_time: '12:00 AM',
       end_date: day(7),
       end_time: '11:00 PM',
