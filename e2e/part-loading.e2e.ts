@@ -26,4 +26,29 @@ test.describe('parts of the app that load on first use', () => {
     await expect(visiblePage(page).getByText('This part of the app could not be loaded')).toHaveCount(0);
     await expect(bottomTab(page, 'Search')).toHaveAttribute('aria-current', 'page');
   });
+
+  test('a part gone from the service (a new version was put there) reloads the app once, then says so', async ({
+    page,
+  }) => {
+    // The running version's part is gone: the service answers for it, but not with it.
+    await page.route(/\/assets\/SearchView-[^/]+\.js$/, (route) =>
+      route.fulfill({ status: 404, json: { s: 0, m: 'Not found' } }),
+    );
+    let loads = 0;
+    page.on('load', () => {
+      loads += 1;
+    });
+    await openApp(page);
+    expect(loads).toBe(1);
+    await bottomTab(page, 'Search').click();
+    await expect.poll(() => loads).toBe(2);
+    await expect(bottomTab(page, 'Polls')).toBeVisible({ timeout: 15_000 });
+    // The new version lacks it too: no second reload, the message and Retry instead.
+    await bottomTab(page, 'Search').click();
+    await expect(visiblePage(page).getByRole('alert')).toContainText(
+      'This part of the app could not be loaded',
+    );
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(2);
+  });
 });

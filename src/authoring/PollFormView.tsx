@@ -2,18 +2,20 @@
 // "Submit". The new-poll and edit-poll screens differ only in their media previews.
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useRef, useState } from 'react';
 import { pickOneFile } from '../platform/gallery';
 import { useModel } from '../service/use-model';
 import { ValidationUtils } from '../service/validation-utils';
 import { FilledButton, OutlineButton } from '../ui/buttons';
+import { lazyPart, PartBoundary } from '../ui/part-loading';
 import { CustomTextField, SingleBorderCustomTextField } from '../ui/text-fields';
 import type { CustomChoice } from './custom-choice';
 import type { PickerRequest } from './pickers/DateTimePicker';
 import type { PollForm } from './poll-form';
 import './poll-form.css';
 
-const DateTimePicker = lazy(() => import('./pickers/DateTimePicker'));
+// Its own boundary: a picker that cannot be loaded must not take the form, and what is in it, away.
+const DateTimePicker = lazyPart(() => import('./pickers/DateTimePicker'));
 
 interface Props {
   form: PollForm;
@@ -171,12 +173,14 @@ export function PollFormView({ form, questionMedia, rowMedia, onSubmit }: Props)
       <div className="q-poll-form__bottom-space" />
 
       {pickerLoaded && (
-        <Suspense fallback={null}>
-          <DateTimePicker
-            request={picker}
-            onClose={(closed) => setPicker((open) => (open?.serial === closed ? undefined : open))}
-          />
-        </Suspense>
+        <PartBoundary floating>
+          <Suspense fallback={null}>
+            <DateTimePicker
+              request={picker}
+              onClose={(closed) => setPicker((open) => (open?.serial === closed ? undefined : open))}
+            />
+          </Suspense>
+        </PartBoundary>
       )}
     </form>
   );

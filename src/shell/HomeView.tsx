@@ -19,10 +19,10 @@ import { nextTask, splashCovers } from '../core/splash-state';
 import { startPollsEarly } from '../polls/early-polls';
 import { sortOrderKnown } from '../startup';
 import { Spinner } from '../ui/model-views';
+import { lazyPart, PartBoundary } from '../ui/part-loading';
 import { BottomBar } from './BottomBar';
 import { HomeAppBar } from './HomeAppBar';
 import { homeTabs } from './home-tabs';
-import { lazyPart, PartBoundary } from './part-loading';
 import './home.css';
 
 const HomeDrawer = lazyPart(() => import('./HomeDrawer'));

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { GraphTabView } from '../polls/GraphTabView';
-import { lazyPart } from './part-loading';
+import { lazyPart } from '../ui/part-loading';
 
 export interface HomeTab {
   /** Label of the bottom bar entry (also its accessible name). */

@@ -5,7 +5,7 @@ import { restoreSession } from '../accounts/session';
 import { globals } from '../core/globals';
 import { useOpening } from '../core/navigation';
 import { Spinner } from '../ui/model-views';
-import { lazyPart, PartBoundary } from './part-loading';
+import { lazyPart, PartBoundary } from '../ui/part-loading';
 import { pageShownBeforeHome } from './SplashScreen';
 
 let sessionRead: Promise<unknown> | undefined;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { globals } from '../../core/globals';
 import { Pages, useNavigation } from '../../core/navigation';
 import type { CardPoll } from '../../polls/card/PollCard';
@@ -8,6 +8,7 @@ import { Status } from '../../service/base-model';
 import { logLine } from '../../service/diagnostics';
 import { useModel } from '../../service/use-model';
 import { ModelStates, Spinner } from '../../ui/model-views';
+import { lazyPart, PartBoundary } from '../../ui/part-loading';
 import { UserNullView } from '../../ui/UserNullView';
 import { useConfirm } from '../common/use-confirm';
 import { loadBookedDays } from './booked-days';
@@ -17,7 +18,7 @@ import type { UserProfile } from './profile-models';
 import '../common/common.css';
 import './profile.css';
 
-const PollOfTheDayPicker = lazy(() => import('./PollOfTheDayPicker'));
+const PollOfTheDayPicker = lazyPart(() => import('./PollOfTheDayPicker'));
 
 export const DELETE_POLL_QUESTION = 'Are you want to sure to delete Poll ?';
 
@@ -130,9 +131,11 @@ function ProfileBody({
         </div>
         {dialog}
         {picking && (
-          <Suspense fallback={null}>
-            <PollOfTheDayPicker booked={dates.booked} onClose={() => setPicking(false)} />
-          </Suspense>
+          <PartBoundary floating>
+            <Suspense fallback={null}>
+              <PollOfTheDayPicker booked={dates.booked} onClose={() => setPicking(false)} />
+            </Suspense>
+          </PartBoundary>
         )}
       </div>
     );
