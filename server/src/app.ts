@@ -233,7 +233,8 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   app.decorate('quorvo', ctx);
   app.addHook('onClose', () => opened.release());
   // A body that was refused before it was read to its end is not waited for: the connection closes
-  // after the answer.
+  // after the answer. (A refused upload is first read to its end, up to twice the request cap: see
+  // `discardBody`.)
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
     // Answers of the API carry credentials and personal data: no cache keeps them. Told by the route the
