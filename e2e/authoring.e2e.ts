@@ -370,7 +370,7 @@ test.describe('poll authoring', () => {
     await page.route('**/addPoll', async (route) => {
       answers += 1;
       if (answers === 1) return route.fulfill({ json: { s: 0, m: 'Service busy, try again' } });
-      if (answers === 2) return route.abort('internetdisconnected');
+      if (answers === 2 || answers === 3) return route.abort('internetdisconnected');
       return route.continue();
     });
     await view.getByRole('button', { name: 'Submit' }).click();
@@ -381,6 +381,12 @@ test.describe('poll authoring', () => {
     await expect(view.getByRole('button', { name: '08:00 PM' })).toBeVisible();
     await expect(view.getByRole('checkbox', { name: 'Private' })).toBeChecked();
     // Sent again, it meets no network: the retry view, whose Retry sends the form.
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await expect(view.getByText('Connection to API server failed due to internet connection')).toBeVisible();
+    // The way back shows the form as it was; sent again, it meets no network again.
+    await view.getByRole('button', { name: 'Back to the form' }).click();
+    await expect(view.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(question);
+    await expect(view.getByRole('checkbox', { name: 'Private' })).toBeChecked();
     await view.getByRole('button', { name: 'Submit' }).click();
     await expect(view.getByText('Connection to API server failed due to internet connection')).toBeVisible();
     await view.getByRole('button', { name: 'Retry' }).click();

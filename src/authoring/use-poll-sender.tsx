@@ -48,9 +48,17 @@ export function usePollSender(
     stateView = <UploadingView model={controller} upload={upload} withFiles={withFiles} />;
   } else if (controller.status === Status.FAILED) {
     // The form is still here, as it was when it was sent; a check it no longer passes shows it again.
-    stateView = onRetry(controller, () => {
-      if (!sendForm()) controller.onNotify({ status: Status.IDLE });
-    });
+    const backToForm = () => controller.onNotify({ status: Status.IDLE });
+    stateView = onRetry(
+      controller,
+      () => {
+        if (!sendForm()) backToForm();
+      },
+      undefined,
+      <button type="button" className="q-outline-button" onClick={backToForm}>
+        Back to the form
+      </button>,
+    );
   }
   return {
     submitButtonClick: () => {

@@ -12,14 +12,18 @@ export function getLoader(model: BaseModel) {
   );
 }
 
-/** The retry screen: the model's message and a "Retry" button running `onPressed`. */
-export function onRetry(model: BaseModel, onPressed: () => void, _title?: string) {
+/**
+ * The retry screen: the model's message and a "Retry" button running `onPressed`; `more` stands
+ * below it (another way on, where there is one).
+ */
+export function onRetry(model: BaseModel, onPressed: () => void, _title?: string, more?: ReactNode) {
   return (
     <div className="q-state" role="alert">
       <p className="q-state__message">{model.message ?? ''}</p>
       <button type="button" className="q-raised-button" onClick={onPressed}>
         Retry
       </button>
+      {more}
     </div>
   );
 }
