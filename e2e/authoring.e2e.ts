@@ -594,6 +594,8 @@ test.describe('poll authoring', () => {
     await view.getByRole('button', { name: 'Submit' }).click();
     await expect(toast(page)).toHaveText('Poll updated successfully', { timeout: 20_000 });
     await expect(page).toHaveURL(/\/app$/);
+    // The feed shows the poll as edited.
+    await expect(await inFeed(page, visiblePage(page).getByRole('article', { name: changed }))).toBeVisible();
     const [after] = (await ownPolls(request, author.answer.r)).filter((p) => p.id === before.id);
     expect(after?.question).toBe(changed);
     expect(after?.options.map((o) => [o.option_text, o.option_file_type])).toEqual([
