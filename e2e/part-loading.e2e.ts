@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, visiblePage } from './support/fixtures';
+import { expect, openApp, openDrawer, test, visiblePage } from './support/fixtures';
 
 const bottomTab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
@@ -50,5 +50,32 @@ test.describe('parts of the app that load on first use', () => {
     );
     await page.waitForTimeout(1000);
     expect(loads).toBe(2);
+  });
+
+  test('a page whose script cannot be fetched says so with a way back, and loads when opened again', async ({
+    page,
+  }) => {
+    let blocked = true;
+    await page.route(/\/assets\/AboutUsScreen-[^/]+\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    await drawer.getByText('About Us').click();
+    await expect(page).toHaveURL(/\/about$/);
+    const failed = visiblePage(page).getByRole('alert');
+    await expect(failed).toContainText('This part of the app could not be loaded');
+    await failed.getByRole('button', { name: 'Go back' }).click();
+    await expect(page).toHaveURL(/\/app$/);
+    await expect(bottomTab(page, 'Polls')).toBeVisible();
+
+    // Opened again once the network is back, the page loads anew.
+    blocked = false;
+    // The drawer that opened the page shows again on the way back.
+    await expect(drawer.locator('.q-drawer-header')).toBeVisible();
+    await drawer.getByText('About Us').click();
+    await expect(page).toHaveURL(/\/about$/);
+    await expect(visiblePage(page).getByText('About Us').first()).toBeVisible();
+    await expect(visiblePage(page).getByText('This part of the app could not be loaded')).toHaveCount(0);
   });
 });

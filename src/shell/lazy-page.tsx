@@ -3,7 +3,7 @@ import { type ComponentType, Suspense, useEffect, useState } from 'react';
 import { generatePath, useParams } from 'react-router-dom';
 import { restoreSession } from '../accounts/session';
 import { globals } from '../core/globals';
-import { useOpening } from '../core/navigation';
+import { useNavigation, useOpening } from '../core/navigation';
 import { Spinner } from '../ui/model-views';
 import { lazyPart, PartBoundary } from '../ui/part-loading';
 import { pageShownBeforeHome } from './SplashScreen';
@@ -44,11 +44,19 @@ export function lazyPage(path: string, load: () => Promise<{ default: ComponentT
     const params = useParams();
     const opening = useOpening(generatePath(path, params));
     const sessionKnown = useSessionKnown();
+    const navigation = useNavigation();
     if (globals.fromMain) pageShownBeforeHome();
     return (
       <IonPage>
         {sessionKnown ? (
-          <PartBoundary key={opening}>
+          <PartBoundary
+            key={opening}
+            more={
+              <button type="button" className="q-outline-button" onClick={() => navigation.back()}>
+                Go back
+              </button>
+            }
+          >
             <Suspense fallback={<PageFallback />}>
               <Screen />
             </Suspense>

@@ -46,10 +46,18 @@ interface BoundaryProps {
   children: ReactNode;
   /** Drawn over the screen (for a part that has no place of its own, such as the drawer). */
   floating?: boolean;
+  /** Another way on, below Retry (a page's way back, as its header has not loaded either). */
+  more?: ReactNode;
 }
 
 export class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
+
+  constructor(props: BoundaryProps) {
+    super(props);
+    // A part opened anew (a tab selected again, a page pushed again) loads again if it failed before.
+    retryFailedParts();
+  }
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -75,6 +83,7 @@ export class PartBoundary extends Component<BoundaryProps, { failed: boolean }> 
         <button type="button" className="q-raised-button" onClick={this.retry}>
           Retry
         </button>
+        {this.props.more}
       </div>
     );
   }
