@@ -205,13 +205,13 @@ async function fillPoll(page: Page, view: Locator, question: string) {
 
 /**
  * A poll made through the service: a question photo and three choices, the second a video (and
- * the third a photo when `cherryPhoto` is set).
+ * the third a photo when `cherryPhoto` is set); public unless `isPublic` is false.
  */
 async function createPoll(
   request: APIRequestContext,
   user: LoginAnswer['r'],
   question: string,
-  cherryPhoto = false,
+  { cherryPhoto = false, isPublic = true } = {},
 ) {
   const day = (offset: number) => {
     const d = new Date(Date.now() + offset * 86_400_000);
@@ -222,7 +222,7 @@ async function createPoll(
     multipart: {
       user_id: user.id,
       question,
-      is_public: '1',
+      is_public: isPublic ? '1' : '0',
       question_file_type: '1',
       start_date: `${day(-1)} 00:00:00.000`,
       start_time: '12:00 AM',
@@ -552,7 +552,11 @@ test.describe('poll authoring', () => {
     const author = await newAccount(request, 'keeper');
     journey.secrets.add(author.password);
     const question = `Keep ${Date.now().toString(36)}?`;
-    const before = await createPoll(request, author.answer.r, question, true);
+    // Private, so that its tall card stays out of the feed that other journeys walk.
+    const before = await createPoll(request, author.answer.r, question, {
+      cherryPhoto: true,
+      isPublic: false,
+    });
     await journey.signIn(author.email, author.password);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
     await visiblePage(page)
