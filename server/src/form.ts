@@ -84,6 +84,8 @@ export async function discardUploads(request: FastifyRequest): Promise<void> {
 export function discardBody(request: FastifyRequest, budget: number): Promise<boolean> {
   const raw = request.raw;
   if (raw.complete) return Promise.resolve(true);
+  // A connection already gone (the client gave up, or broke the body off) has nothing more to send.
+  if (raw.destroyed || raw.readableEnded || raw.socket?.destroyed !== false) return Promise.resolve(false);
   return new Promise((resolve) => {
     let read = 0;
     const finish = () => {

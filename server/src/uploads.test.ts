@@ -288,11 +288,11 @@ describe('refused uploads', () => {
     const pulled = { bytes: 0 };
     await postRaw(
       `${h.base}/updateUserProfile`,
-      lazyMultipart({ user_id: ann.id }, ['photo'], 6 * cap, pulled),
+      lazyMultipart({ user_id: ann.id }, ['photo'], 10 * cap, pulled),
       { apikey: ann.apiKey, token: 'ended', 'transfer-encoding': 'chunked' },
     );
-    // Twice the cap, and what the connection's buffers held when it closed.
-    expect(pulled.bytes).toBeLessThan(4 * cap);
+    // Twice the cap, and what the connection's buffers held when it closed (a few MB on loopback).
+    expect(pulled.bytes / cap, 'caps taken of the ten sent').toBeLessThan(6);
   });
 });
 
