@@ -5,6 +5,10 @@ const bottomTab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
 test.describe('parts of the app that load on first use', () => {
+  // Without the service worker, which keeps every part of the running build once it is installed
+  // (its own fetches pass by the page's routes): as on a first visit, or where there is none.
+  test.use({ serviceWorkers: 'block' });
+
   test('a tab whose script cannot be fetched says so, and Retry opens it once it can', async ({ page }) => {
     let blocked = true;
     const asked: string[] = [];
