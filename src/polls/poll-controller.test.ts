@@ -7,8 +7,10 @@ import { net } from '../service/network';
 import { servicePoll, serviceUser } from '../service/testing/fixtures';
 import { type SeenRequest, ServiceDouble } from '../service/testing/service-double';
 import { AlertToast } from '../ui/toast';
+import type { CardPoll } from './card/PollCard';
 import { type PollChoiceRow, PollController, type PollControllerOptions } from './poll-controller';
 import { AllPoll } from './poll-models';
+import { pollLists, pollStore, withoutRemoved } from './poll-store';
 
 const service = new ServiceDouble();
 beforeAll(() => service.start());
@@ -28,6 +30,7 @@ const list = (polls: unknown[], friends: unknown[] = [], day?: unknown[]) => ({
 let refreshed = 0;
 const toasts: string[] = [];
 beforeEach(() => {
+  pollStore.clear();
   service.reset();
   service.otherwise = { body: { s: 1, m: 'ok' } };
   refreshed = 0;
@@ -140,8 +143,6 @@ describe('PollController poll actions', () => {
   });
 
   it.each([
-    ['vote', (c: PollController) => c.onResponseVotePoll('1', '31'), 'votePoll'],
-    ['like', (c: PollController) => c.onResponseLikeUnlikePoll('1', '1'), 'likeUnlikePoll'],
     ['delete', (c: PollController) => c.onResponseDeletePoll('1'), 'deletePoll'],
     ['follow', (c: PollController) => c.onResponseFollowUnfollowUser('7', '8', '1'), 'followUnfollowUser'],
   ])('a refused %s fails with the message, without a toast or reload', async (_name, run, endpoint) => {
@@ -185,13 +186,9 @@ describe('PollController poll actions', () => {
     ]);
   });
 
-  it.each([
-    ['vote', (c: PollController) => c.onResponseVotePoll('1', '2')],
-    ['like', (c: PollController) => c.onResponseLikeUnlikePoll('1', '1')],
-    ['profile', (c: PollController) => c.onResponseGetUserProfile('8')],
-  ])('a %s without a signed-in user sends nothing and fails', async (_name, run) => {
+  it('a profile without a signed-in user sends nothing and fails', async () => {
     const c = make();
-    await run(c);
+    await c.onResponseGetUserProfile('8');
     expect([c.status, c.message]).toEqual([Status.FAILED, 'Unexpected error occured']);
     expect(service.seen).toHaveLength(0);
   });
@@ -231,39 +228,161 @@ describe('PollController profile', () => {
 });
 
 describe('PollController changes shown at once', () => {
-  it('a follow and a delete change the profile shown and redraw it before the answer', async () => {
+  it('a follow changes the profile before the answer, then reads it again and marks the lists stale', async () => {
     signIn('7');
     answer('getUserProfile', profileOf8({ is_followed_by_user: '0', follower_count: '2' }));
     const c = make();
     await c.onResponseGetUserProfile('8');
-    const drawn: Array<[string | undefined, string | undefined, Array<string | undefined> | undefined]> = [];
-    c.addListener(() =>
-      drawn.push([
-        c.userProfile?.is_followed_by_user,
-        c.userProfile?.follower_count,
-        c.userProfile?.polls.map((p) => p.id),
-      ]),
-    );
+    const drawn: Array<[string | undefined, string | undefined]> = [];
+    c.addListener(() => drawn.push([c.userProfile?.is_followed_by_user, c.userProfile?.follower_count]));
+    const mark = pollLists.mark();
+    answer('getUserProfile', profileOf8({ is_followed_by_user: '1', follower_count: '5' }));
     const follow = c.toggleFollow('7', '8');
-    expect(drawn).toEqual([['1', '3', ['3', '4']]]);
+    expect(drawn).toEqual([['1', '3']]);
     await follow;
-    await c.toggleFollow('7', '8');
-    expect(drawn.at(-1)).toEqual(['0', '2', ['3', '4']]);
-    const poll = c.userProfile?.polls[0];
-    if (!poll) throw new Error('no poll');
-    const deleted = c.deleteProfilePoll(poll);
-    expect(drawn.at(-1)).toEqual(['0', '2', ['4']]);
-    await deleted;
-    expect(service.seen.map((s) => s.path.replace(/\?.*/, '')).slice(1, 4)).toEqual([
-      '/followUnfollowUser',
-      '/followUnfollowUser',
-      '/deletePoll',
-    ]);
+    // The service's count, not the one worked out on the device.
+    expect(drawn.at(-1)).toEqual(['1', '5']);
+    expect(pollLists.mark()).toBeGreaterThan(mark);
+    expect(service.seen.map((s) => s.path).slice(1)).toEqual(['/followUnfollowUser', '/getUserProfile']);
     expect(ServiceDouble.fields(service.seen[1])).toEqual([
       ['follower_id', '7'],
       ['following_id', '8'],
       ['do_follow', '1'],
     ]);
+  });
+
+  it.each([
+    ['kept', { s: 1, m: 'Deleted' }, ['4'], []],
+    ['refused', { s: 0, m: 'Not your poll' }, ['3', '4'], ['Not your poll']],
+    ['dropped', 'drop', ['3', '4'], ['Connection to API server failed due to internet connection']],
+  ])(
+    'a delete takes the poll off every list at once; %s, it stays off or comes back',
+    async (_n, reply, after, said) => {
+      signIn('7');
+      answer('getPolls', list([servicePoll('3'), servicePoll('4')], [servicePoll('3')], [servicePoll('3')]));
+      const feeds = make();
+      await feeds.onResponseGetPolls(false);
+      answer('getUserProfile', profileOf8({}));
+      const c = make();
+      await c.onResponseGetUserProfile('8');
+      const poll = c.userProfile?.polls[0];
+      if (!poll) throw new Error('no poll');
+      answer('deletePoll', reply);
+      const lists = (): (readonly CardPoll[])[] => [
+        feeds.allPolls,
+        feeds.friendsPolls,
+        feeds.pollsOfTheDay,
+        c.userProfile?.polls ?? [],
+      ];
+      const deleted = c.deleteProfilePoll(poll, '8');
+      expect(lists().map((l) => withoutRemoved(l).map((p) => p.id))).toEqual([['4'], [], [], ['4']]);
+      await deleted;
+      expect(withoutRemoved(feeds.allPolls).map((p) => p.id)).toEqual(after);
+      expect(withoutRemoved(c.userProfile?.polls ?? []).map((p) => p.id)).toEqual(after);
+      expect(toasts).toEqual(said);
+      expect(c.status).toBe(Status.SUCCESS);
+    },
+  );
+});
+
+describe('PollController one record per poll', () => {
+  it('every list holds the one record of a poll, and a later answer merges into it', async () => {
+    signIn('7');
+    answer('getPolls', list([servicePoll('1'), servicePoll('2')], [servicePoll('1')], [servicePoll('1')]));
+    const feeds = make();
+    const search = make();
+    await feeds.onResponseGetPolls(false);
+    await search.onResponseGetPolls(false);
+    answer('getUserProfile', profileOf8({ polls: [{ ...servicePoll('1'), likes: '9' }] }));
+    const profile = make();
+    await profile.onResponseGetUserProfile('8');
+    const record = feeds.allPolls[0];
+    for (const held of [
+      feeds.friendsPolls[0],
+      feeds.pollsOfTheDay[0],
+      search.allPolls[0],
+      profile.userProfile?.polls[0],
+    ])
+      expect(held).toBe(record);
+    // The profile's answer came last: its values are the record's.
+    expect(record?.likes).toBe('9');
+    expect(pollStore.get('1')).toBe(record);
+  });
+
+  it('a like is made once, on the record every list shows; a refused like is said and taken back', async () => {
+    signIn('7');
+    const poll = { ...servicePoll('1'), likes: '1', is_liked_by_user: '0' };
+    answer('getPolls', list([poll], [poll]));
+    const c = make();
+    await c.onResponseGetPolls(false);
+    const other = make();
+    await other.onResponseGetPolls(false);
+    await c.like(c.friendsPolls[0] as AllPoll);
+    expect([other.allPolls[0]?.likes, other.allPolls[0]?.is_liked_by_user]).toEqual(['2', '1']);
+    answer('likeUnlikePoll', { s: 0, m: 'Please sign in again' });
+    await other.like(other.allPolls[0] as AllPoll);
+    expect([c.allPolls[0]?.likes, c.allPolls[0]?.is_liked_by_user]).toEqual(['2', '1']);
+    expect(toasts).toEqual(['Please sign in again']);
+    expect([c.status, other.status]).toEqual([Status.SUCCESS, Status.SUCCESS]);
+    expect(fields(service.seen[2])).toContainEqual(['do_like', '1']);
+    expect(fields(service.seen[3])).toContainEqual(['do_like', '0']);
+  });
+
+  it('a vote on its way blocks every card of the poll; its reload keeps the places on screen', async () => {
+    signIn('7');
+    answer('getPolls', list([servicePoll('1'), servicePoll('2'), servicePoll('3')], [servicePoll('2')]));
+    const c = make();
+    await c.onResponseGetPolls(false);
+    // The new order puts the voted poll first, and brings a new poll 4.
+    answer(
+      'getPolls',
+      list([{ ...servicePoll('2'), votes: '9' }, servicePoll('4'), servicePoll('3'), servicePoll('1')]),
+    );
+    const record = c.allPolls[1] as AllPoll;
+    const voting = c.vote(record, '21');
+    expect(record.canVote).toBe(false);
+    await c.vote(c.friendsPolls[0] as AllPoll, '22');
+    await voting;
+    expect(service.seen.map((s) => s.path.replace(/\?.*/, ''))).toEqual([
+      '/getPolls',
+      '/votePoll',
+      '/getPolls',
+    ]);
+    expect(c.allPolls.map((p) => p.id)).toEqual(['1', '2', '3', '4']);
+    expect(c.allPolls[1]).toBe(record);
+    expect([record.votes, record.canVote]).toEqual(['9', true]);
+    // A full load shows the service's order.
+    await c.onResponseGetPolls(false);
+    expect(c.allPolls.map((p) => p.id)).toEqual(['2', '4', '3', '1']);
+  });
+
+  it.each([
+    ['refused', { s: 0, m: 'Voting on this poll has ended' }, 'Voting on this poll has ended'],
+    ['dropped', 'drop', 'Connection to API server failed due to internet connection'],
+  ])(
+    'a %s vote is a toast: the poll offers its choices again and the lists stay',
+    async (_n, reply, said) => {
+      signIn('7');
+      answer('getPolls', list([servicePoll('1'), servicePoll('2')]));
+      const c = make();
+      await c.onResponseGetPolls(false);
+      const shown = c.allPolls;
+      answer('votePoll', reply);
+      const seenStatus = statuses(c);
+      await c.vote(shown[1] as AllPoll, '21');
+      expect(toasts).toEqual([said]);
+      expect(shown[1]?.canVote).toBe(true);
+      expect(c.allPolls).toBe(shown);
+      expect([c.status, seenStatus]).toEqual([Status.SUCCESS, []]);
+    },
+  );
+
+  it('a vote without a signed-in user sends nothing and leaves the lists', async () => {
+    const c = make();
+    await c.vote(AllPoll.fromJson(servicePoll('1')), '2');
+    expect(service.seen).toHaveLength(0);
+    expect(c.status).toBe(Status.IDLE);
+    expect(toasts).toEqual(['Unexpected error occured']);
   });
 });
 

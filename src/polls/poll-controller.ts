@@ -18,6 +18,7 @@ import { addFiles, type PollChoiceRow, pollFields } from './poll-form-body';
 import { PollListModel } from './poll-list-model';
 import type { AllPoll } from './poll-models';
 import { signalPoll } from './poll-records';
+import { pollLists, pollStore, withoutRemoved } from './poll-store';
 
 export type { PollChoiceRow };
 
@@ -45,12 +46,42 @@ function signedInId(): string {
 
 /** A change posted without the loader: its answer is logged as "s m", a refusal only fails. */
 const QUIET: RunOptions<void> = { answerLine: 'text', failureLines: [], settle: false };
+/** A change made on one card: the caller says what a refusal or a failure did, in a toast. */
+const LOCAL: RunOptions<void> = { ...QUIET, refusal: 'caller', keepStatus: true };
+
+/** The toast of a refused or failed change on one card: the service's words, or the failure's. */
+function toastOutcome(outcome: Outcome<void>): void {
+  if (outcome.kind === 'refused') AlertToast.showToastMsg(outcome.message);
+  else if (outcome.kind === 'failed') AlertToast.showToastMsg(handleError(outcome.error));
+}
+
+/**
+ * `fresh` in the order of `shown`: the polls still listed keep their places, those new to the
+ * list follow in the service's order, those gone from it go.
+ */
+function inShownOrder<T extends { id?: string }>(shown: readonly T[], fresh: readonly T[]): T[] {
+  const place = new Map<string | undefined, number>();
+  shown.forEach((poll, i) => {
+    place.set(poll.id, i);
+  });
+  const kept: T[] = [];
+  const added: T[] = [];
+  for (const poll of fresh) (place.has(poll.id) ? kept : added).push(poll);
+  kept.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
+  return kept.concat(added);
+}
+
+/** How a silent list request puts the new lists in: in the service's order, or in the shown one. */
+export type ListOrder = 'service' | 'shown';
 
 export class PollController extends ServiceModel {
   allPolls: AllPoll[] = [];
   friendsPolls: AllPoll[] = [];
   pollsOfTheDay: AllPoll[] = [];
   userProfile: UserProfile | undefined = undefined;
+
+  /** The stale mark of `pollLists` the last list request started at. */
+  loadedAt = -1;
 
   private readonly refreshHome: boolean;
 
@@ -59,8 +90,14 @@ export class PollController extends ServiceModel {
     this.refreshHome = options.refreshHome ?? true;
   }
 
-  /** Loads the three lists; they are replaced only once the whole answer has been read. */
-  async onResponseGetPolls(silent: boolean): Promise<void> {
+  /**
+   * Loads the three lists; they are replaced only once the whole answer has been read, and hold
+   * the store's records. With `order` "shown" (a silent reload after a vote) the polls keep the
+   * places they have on screen and only their values change; the service's new order shows on
+   * the next load.
+   */
+  async onResponseGetPolls(silent: boolean, order: ListOrder = 'service'): Promise<void> {
+    this.loadedAt = pollLists.mark();
     const tag = globals.sortingTag ?? '0';
     const user = globals.user?.id;
     const query =
@@ -76,45 +113,74 @@ export class PollController extends ServiceModel {
         answerLabel: 'onResponseGetPolls response = ',
         accept: (answer) => {
           const { rs } = PollListModel.fromJson(answer);
-          this.allPolls = [...rs.all_polls];
-          this.friendsPolls = [...rs.friends_polls];
-          this.pollsOfTheDay = [...(rs.poll_of_the_day ?? [])];
+          const put = (shown: AllPoll[], fresh: AllPoll[] | undefined) => {
+            const merged = pollStore.mergeAll(fresh ?? []);
+            return order === 'shown' ? inShownOrder(withoutRemoved(shown), merged) : merged;
+          };
+          this.allPolls = put(this.allPolls, rs.all_polls);
+          this.friendsPolls = put(this.friendsPolls, rs.friends_polls);
+          this.pollsOfTheDay = put(this.pollsOfTheDay, rs.poll_of_the_day);
           if (this.refreshHome) globals.homeViewState?.refresh();
         },
       },
     );
   }
 
-  /** Votes for a choice; on success the lists are reloaded without the loader. */
-  async onResponseVotePoll(pollId: string | undefined, optionId: string | undefined): Promise<void> {
+  /**
+   * Votes for a choice; on success the lists are reloaded without the loader, each poll keeping
+   * its place. A refusal or a failure is the caller's (the card says it in a toast).
+   */
+  async onResponseVotePoll(pollId: string | undefined, optionId: string | undefined): Promise<Outcome<void>> {
     const body = () => ({ user_id: signedInId(), poll_id: pollId, option_id: optionId });
-    const outcome = await this.request({ post: 'votePoll', body }, QUIET);
-    if (outcome.kind === 'done') await this.onResponseGetPolls(true);
+    const outcome = await this.request({ post: 'votePoll', body }, LOCAL);
+    if (outcome.kind === 'done') await this.onResponseGetPolls(true, 'shown');
+    return outcome;
   }
 
-  /** Sends the new like state ("1" like, "0" unlike), which the card has already shown. */
-  async onResponseLikeUnlikePoll(pollId: string | undefined, doLike: string): Promise<void> {
+  /** Sends the new like state ("1" like, "0" unlike), which the cards already show. */
+  async onResponseLikeUnlikePoll(pollId: string | undefined, doLike: string): Promise<Outcome<void>> {
     const body = () => ({ user_id: signedInId(), poll_id: pollId, do_like: doLike });
-    await this.request({ post: 'likeUnlikePoll', body }, QUIET);
+    return this.request({ post: 'likeUnlikePoll', body }, LOCAL);
   }
 
-  /** Marks a poll's vote as on its way (its choices give way to a spinner) and sends it. */
+  /**
+   * Votes on a poll. While the vote is on its way every card of the poll shows the spinner and
+   * takes no other vote; afterwards the poll shows its results, or, when the vote was refused
+   * or failed, says why in a toast and offers its choices again. The list stays as it is.
+   */
   async vote(poll: CardPoll, optionId: string | undefined): Promise<void> {
-    this.markVoting(poll);
-    await this.onResponseVotePoll(poll.id, optionId);
+    const record = pollStore.get(poll.id) ?? poll;
+    if (record.canVote === false) return;
+    this.markVoting(record);
+    try {
+      toastOutcome(await this.onResponseVotePoll(record.id, optionId));
+    } finally {
+      record.canVote = true;
+      signalPoll(record.id);
+    }
   }
 
-  /** No second vote on the poll until the lists come back; its cards draw the spinner. */
+  /** No second vote on the poll until its vote has been answered; its cards draw the spinner. */
   markVoting(poll: CardPoll): void {
     poll.canVote = false;
     signalPoll(poll.id);
   }
 
-  /** Likes or unlikes a poll on its cards at once, then sends the new state. */
+  /**
+   * Likes or unlikes a poll on all its cards at once, then sends the new state; a refused or
+   * failed like is said in a toast and taken back.
+   */
   async like(poll: CardPoll): Promise<void> {
-    const doLike = toggleLike(poll);
-    signalPoll(poll.id);
-    await this.onResponseLikeUnlikePoll(poll.id, doLike);
+    const record = pollStore.get(poll.id) ?? poll;
+    const doLike = toggleLike(record);
+    signalPoll(record.id);
+    const outcome = await this.onResponseLikeUnlikePoll(record.id, doLike);
+    if (outcome.kind === 'done') return;
+    toastOutcome(outcome);
+    if (record.is_liked_by_user === doLike) {
+      toggleLike(record);
+      signalPoll(record.id);
+    }
   }
 
   /** Deletes a poll; on success the lists are reloaded with the loader. */
@@ -142,27 +208,44 @@ export class PollController extends ServiceModel {
     profile.follower_count = addToCount(profile.follower_count, following ? 1 : -1);
     this.onNotify();
     await this.onResponseFollowUnfollowUser(followerId, userId, profile.is_followed_by_user);
+    if (this.status === Status.FAILED) return;
+    // The friends' polls change; the profile's counts and lists are read again from the service.
+    pollLists.markStale();
+    await this.onResponseGetUserProfile(userId, true);
   }
 
-  /** Takes a poll off the profile shown at once, then deletes it on the service. */
-  async deleteProfilePoll(poll: CardPoll): Promise<void> {
-    const polls: CardPoll[] | undefined = this.userProfile?.polls;
-    const index = polls?.indexOf(poll) ?? -1;
-    if (polls && index >= 0) polls.splice(index, 1);
-    this.onNotify();
-    await this.onResponseDeletePoll(poll.id);
+  /**
+   * Takes a poll off every list at once, then deletes it on the service and reads the profile
+   * again; a refused or failed delete is said in a toast and the poll comes back.
+   */
+  async deleteProfilePoll(poll: CardPoll, userId: string | undefined): Promise<void> {
+    pollStore.remove(poll.id);
+    const outcome = await this.request({ post: 'deletePoll', body: { poll_id: poll.id } }, LOCAL);
+    if (outcome.kind !== 'done') {
+      pollStore.restore(poll.id);
+      toastOutcome(outcome);
+      return;
+    }
+    await this.onResponseGetUserProfile(userId, true);
   }
 
-  /** Loads a user's profile into `userProfile`. */
-  async onResponseGetUserProfile(userId: string | undefined): Promise<void> {
+  /**
+   * Loads a user's profile into `userProfile`; its polls are the store's records. A silent load
+   * (the profile shown again, or after a change made on it) keeps what is shown until the answer
+   * is in, and keeps it when the answer does not come.
+   */
+  async onResponseGetUserProfile(userId: string | undefined, silent = false): Promise<void> {
     await this.request(
       { post: 'getUserProfile', body: () => ({ login_id: signedInId(), user_id: userId }) },
       {
-        loader: true,
-        refusal: 'toast',
+        loader: !silent,
+        refusal: silent ? 'caller' : 'toast',
+        keepStatus: silent,
         answerLine: 'text',
         accept: (answer) => {
-          this.userProfile = UserProfileModel.fromJson(answer).r;
+          const profile = UserProfileModel.fromJson(answer).r;
+          profile.polls = pollStore.mergeAll(profile.polls);
+          this.userProfile = profile;
         },
       },
     );
@@ -242,6 +325,8 @@ export class PollController extends ServiceModel {
       accept: (_answer, envelope) => envelope.m,
     });
     if (outcome.kind === 'done') {
+      // A new poll joins the lists, an edited one changes in them: both are read again.
+      pollLists.markStale();
       if (outcome.value) AlertToast.showToastMsg(outcome.value);
       return true;
     }

@@ -1,8 +1,7 @@
 // Changes made in place to one poll record (a vote on its way, a like, a comment added or
-// removed), signalled by the poll's id so that only the cards showing that poll draw again.
+// removed, new values merged from an answer), signalled by the poll's id so that only the cards
+// showing that poll draw again.
 import { useCallback, useSyncExternalStore } from 'react';
-import { addToCount } from './card/poll-text';
-import type { AddedBy, PollFields } from './poll-models';
 
 const listeners = new Map<string, Set<() => void>>();
 /** How often each signalled poll has changed; polls never signalled are at 0. */
@@ -35,17 +34,4 @@ export function usePollRecord(poll: { id?: string }): void {
   );
   const read = () => changes.get(id) ?? 0;
   useSyncExternalStore(subscribe, read, read);
-}
-
-/**
- * Adds `delta` to the comment count of the poll record a card showed (a comment added or
- * removed; none when the page was opened at its address) and signals poll `id`.
- */
-export function changeCommentCount(
-  poll: Pick<PollFields<AddedBy>, 'comment_count'> | undefined,
-  id: string | undefined,
-  delta: number,
-): void {
-  if (poll) poll.comment_count = addToCount(poll.comment_count, delta);
-  signalPoll(id);
 }

@@ -7,15 +7,17 @@ import { setShareService } from '../../platform/share';
 import { serviceOption, servicePoll, serviceUser } from '../../service/testing/fixtures';
 import { PollController } from '../poll-controller';
 import { AllPoll } from '../poll-models';
-import { changeCommentCount } from '../poll-records';
+import { changeCommentCount } from '../poll-store';
 import { PollCard } from './PollCard';
 
 // Loaded up front, so that the card's lazy dialog is ready when a test opens it.
 await import('../ReportPollDialog');
 
+/** Open for votes from 2021 to the end of 2099. */
 function votingPoll(): AllPoll {
   return AllPoll.fromJson({
     ...servicePoll('5'),
+    end_date: '2099-12-31',
     is_voted_by_user: '0',
     likes: '0',
     is_liked_by_user: '0',
@@ -23,6 +25,7 @@ function votingPoll(): AllPoll {
   });
 }
 
+const DONE = { kind: 'done', value: undefined } as const;
 let controller: PollController;
 let votes: ReturnType<typeof vi.fn>;
 let likes: ReturnType<typeof vi.fn>;
@@ -31,10 +34,11 @@ const shared: string[] = [];
 beforeEach(() => {
   globals.user = undefined;
   controller = new PollController();
-  votes = vi.spyOn(controller, 'onResponseVotePoll').mockResolvedValue() as unknown as ReturnType<
-    typeof vi.fn
-  >;
-  likes = vi.spyOn(controller, 'onResponseLikeUnlikePoll').mockResolvedValue() as unknown as ReturnType<
+  // A vote stays on its way: the card's state while it waits is what these tests look at.
+  votes = vi
+    .spyOn(controller, 'onResponseVotePoll')
+    .mockReturnValue(new Promise(() => {})) as unknown as ReturnType<typeof vi.fn>;
+  likes = vi.spyOn(controller, 'onResponseLikeUnlikePoll').mockResolvedValue(DONE) as unknown as ReturnType<
     typeof vi.fn
   >;
   shared.length = 0;
@@ -80,6 +84,25 @@ describe('PollCard voting', () => {
     const boxes = document.querySelectorAll<HTMLElement>('.q-card-choice__box--result');
     expect(boxes[0]?.style.background).toContain('66.667%');
     expect(boxes[1]?.style.background).toMatch(/1%/);
+    expect(screen.getByRole('button', { name: 'Tea' }).query()).toBeNull();
+  });
+});
+
+describe('PollCard voting window', () => {
+  it.each([
+    ['ended', { end_date: '2021-03-11', end_time: '06:30 PM' }, 'Already Expired'],
+    ['not begun', { start_date: '2099-01-02', start_time: '09:05 PM' }, 'Starts Jan 2, 2099 09:05 PM'],
+  ])('a poll that has %s says so and offers no vote, whoever looks', async (_n, dates, note) => {
+    signIn();
+    const poll = AllPoll.fromJson({
+      ...servicePoll('5'),
+      end_date: '2099-12-31',
+      ...dates,
+      is_voted_by_user: '0',
+    });
+    const screen = await render(<PollCard poll={poll} controller={controller} closing="creator" />);
+    await expect.element(screen.getByText(note)).toBeVisible();
+    await expect.element(screen.getByRole('list', { name: 'Results' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Tea' }).query()).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { type CardParts, type CardPoll, type PollCardVariant, VARIANTS } from '.
 import { PollChoices } from './PollChoices';
 import { PollMedia } from './PollMedia';
 import { mediaKind, type ShareClosing, shareText } from './poll-text';
+import { windowNote, windowState } from './poll-window';
 import './poll-card.css';
 
 export type { CardPoll, PollCardVariant };
@@ -57,6 +58,8 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
     return false;
   };
 
+  // Outside its start..end a poll takes no votes: its card says so and shows its results.
+  const state = windowState(poll);
   const vote = (option: Option) => {
     if (!signedIn() || poll.canVote === false) return;
     void controller?.vote(poll, option.id);
@@ -107,7 +110,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
       />
       <PollChoices
         options={poll.options ?? []}
-        results={owner || poll.is_voted_by_user === '1'}
+        results={owner || poll.is_voted_by_user === '1' || state !== 'open'}
         busy={!owner && poll.canVote === false}
         videos={videos}
         onVote={vote}
@@ -124,7 +127,11 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
           </>
         )}
         <span className="q-card-summary__expiry">
-          {poll.end_date ? ValidationUtils.expiresIn(poll.end_date.toDate(), poll.end_time) : ''}
+          {state !== 'open'
+            ? windowNote(poll, state)
+            : poll.end_date
+              ? ValidationUtils.expiresIn(poll.end_date.toDate(), poll.end_time)
+              : ''}
         </span>
       </div>
       <hr className="q-card-divider" />

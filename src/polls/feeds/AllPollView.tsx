@@ -1,7 +1,9 @@
 import type { PollController } from '../poll-controller';
+import { useLivePolls } from '../poll-store';
 import { PollList } from './PollList';
 
 /** The all-polls feed: chart button, videos, and the creator invitation when sharing. */
 export function AllPollView({ controller }: { controller: PollController }) {
-  return <PollList polls={controller.allPolls} controller={controller} chart videos closing="creator" />;
+  const polls = useLivePolls(controller.allPolls);
+  return <PollList polls={polls} controller={controller} chart videos closing="creator" />;
 }

@@ -2,11 +2,13 @@ import { globals } from '../../core/globals';
 import { Routes, useNavigation } from '../../core/navigation';
 import { OutlineButton } from '../../ui/buttons';
 import type { PollController } from '../poll-controller';
+import { useLivePolls } from '../poll-store';
 import { PollList } from './PollList';
 
 /** The polls of followed users: no chart button, no videos, the vote invitation when sharing. */
 export function FriendsPoll({ controller }: { controller: PollController }) {
   const navigation = useNavigation();
+  const polls = useLivePolls(controller.friendsPolls);
   if (globals.user === undefined) {
     return (
       <div className="q-feed-login">
@@ -14,5 +16,5 @@ export function FriendsPoll({ controller }: { controller: PollController }) {
       </div>
     );
   }
-  return <PollList polls={controller.friendsPolls} controller={controller} closing="vote" />;
+  return <PollList polls={polls} controller={controller} closing="vote" />;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { nextTask, splashCovers } from '../../core/splash-state';
 import { PollCard } from '../card/PollCard';
 import type { PollController } from '../poll-controller';
+import { useLivePolls } from '../poll-store';
 
 /**
  * The first poll of the day on its own light green card, or a note that there is none. Under
@@ -10,12 +11,12 @@ import type { PollController } from '../poll-controller';
  */
 export function PollOfTheDay({ controller }: { controller: PollController }) {
   const [due, setDue] = useState(() => !splashCovers());
+  const poll = useLivePolls(controller.pollsOfTheDay)[0];
   useEffect(() => {
     if (due) return;
     return nextTask(() => setDue(true));
   }, [due]);
   if (!due) return null;
-  const poll = controller.pollsOfTheDay[0];
   if (!poll) return <p className="q-feed-no-day">Poll Of The Day Is Not Available</p>;
   return <PollCard poll={poll} controller={controller} variant="day" chart videos closing="vote" />;
 }

@@ -5,7 +5,7 @@ import { useParams } from 'react-router-dom';
 import { globals } from '../../core/globals';
 import { Pages, usePageRecord } from '../../core/navigation';
 import type { AllPoll } from '../../polls/poll-models';
-import { changeCommentCount } from '../../polls/poll-records';
+import { changeCommentCount } from '../../polls/poll-store';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { CommonClass } from '../../ui/common-class';

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { globals } from '../../core/globals';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
+import { ListRefresher } from '../../ui/ListRefresher';
 import { ModelStates } from '../../ui/model-views';
 import { UserNullView } from '../../ui/UserNullView';
 import { TimeAgo } from '../common/TimeAgo';
@@ -35,6 +36,7 @@ function NotificationList({ userId }: { userId: string | undefined }) {
       {() => (
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with no focusable content
         <section className="q-notifications" aria-label="Notifications" tabIndex={0}>
+          <ListRefresher onRefresh={() => controller.onResponseGetNotifications(userId)} />
           {rs.length === 0 ? (
             <p className="q-notifications__none">No Notification found</p>
           ) : (

@@ -4,9 +4,12 @@ import { Pages, useNavigation } from '../../core/navigation';
 import type { CardPoll } from '../../polls/card/PollCard';
 import { PollCard } from '../../polls/card/PollCard';
 import { PollController } from '../../polls/poll-controller';
+import { useLivePolls } from '../../polls/poll-store';
+import { useShownAgain } from '../../polls/use-shown-again';
 import { Status } from '../../service/base-model';
 import { logLine } from '../../service/diagnostics';
 import { useModel } from '../../service/use-model';
+import { ListRefresher } from '../../ui/ListRefresher';
 import { ModelStates, Spinner } from '../../ui/model-views';
 import { lazyPart, PartBoundary } from '../../ui/part-loading';
 import { UserNullView } from '../../ui/UserNullView';
@@ -63,6 +66,11 @@ function ProfileBody({
   useEffect(() => {
     if (controller.status === Status.IDLE) void controller.onResponseGetUserProfile(userId);
   }, [controller, userId]);
+  // Counts and polls are the service's: read again, without the loader, each time the profile
+  // shows again (others may have voted, liked or followed meanwhile).
+  useShownAgain(() => {
+    if (controller.status === Status.SUCCESS) void controller.onResponseGetUserProfile(userId, true);
+  });
 
   const profile = controller.userProfile;
   return (
@@ -90,7 +98,7 @@ function ProfileBody({
     };
     const deletePoll = async (poll: CardPoll) => {
       if (!(await confirm(DELETE_POLL_QUESTION))) return;
-      void controller.deleteProfilePoll(poll);
+      void controller.deleteProfilePoll(poll, userId);
     };
     const edit = (poll: CardPoll) => {
       logLine('edit button pressed...');
@@ -110,23 +118,13 @@ function ProfileBody({
           </button>
         </div>
         <div role="tabpanel" aria-label="MY POLL" className="q-profile__polls">
-          {profile.polls.length === 0 ? (
-            <p className="q-empty-text">No Poll Found</p>
-          ) : (
-            profile.polls.map((poll) => (
-              <PollCard
-                key={poll.id}
-                poll={poll}
-                variant="profile"
-                chart
-                videos
-                closing="vote"
-                onCalendar={own ? calendar : undefined}
-                onEdit={own ? edit : undefined}
-                onDelete={own ? (p) => void deletePoll(p) : undefined}
-              />
-            ))
-          )}
+          <ListRefresher onRefresh={() => controller.onResponseGetUserProfile(userId)} />
+          <ProfilePolls
+            polls={profile.polls}
+            onCalendar={own ? calendar : undefined}
+            onEdit={own ? edit : undefined}
+            onDelete={own ? (p) => void deletePoll(p) : undefined}
+          />
           <div className="q-tab-end-gap" />
         </div>
         {dialog}
@@ -140,4 +138,33 @@ function ProfileBody({
       </div>
     );
   }
+}
+
+/** The profile's polls (the store's records, without those deleted), or "No Poll Found". */
+function ProfilePolls({
+  polls,
+  onCalendar,
+  onEdit,
+  onDelete,
+}: {
+  polls: readonly CardPoll[];
+  onCalendar?(): void;
+  onEdit?(poll: CardPoll): void;
+  onDelete?(poll: CardPoll): void;
+}) {
+  const live = useLivePolls(polls);
+  if (live.length === 0) return <p className="q-empty-text">No Poll Found</p>;
+  return live.map((poll) => (
+    <PollCard
+      key={poll.id}
+      poll={poll}
+      variant="profile"
+      chart
+      videos
+      closing="vote"
+      onCalendar={onCalendar}
+      onEdit={onEdit}
+      onDelete={onDelete}
+    />
+  ));
 }

@@ -3,6 +3,8 @@ import { searchOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { PollCard } from '../../polls/card/PollCard';
 import { PollController } from '../../polls/poll-controller';
+import { useLivePolls } from '../../polls/poll-store';
+import { useReloadStaleLists } from '../../polls/use-shown-again';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { ModelStates } from '../../ui/model-views';
@@ -25,12 +27,14 @@ export default function SearchView() {
   useEffect(() => {
     if (controller.status === Status.IDLE) void controller.onResponseGetPolls(false);
   }, [controller]);
+  useReloadStaleLists(controller);
+  const polls = useLivePolls(controller.allPolls);
 
   const filterSearchResultsFollower = (value: string) => {
     setFresh(false);
     setText(value);
   };
-  const shown = fresh ? controller.allPolls : filterPolls(controller.allPolls, text);
+  const shown = fresh ? polls : filterPolls(polls, text);
 
   return (
     <ModelStates model={controller} onRetry={() => void controller.onResponseGetPolls(false)}>

@@ -1,0 +1,56 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+
+/** The class by which the toolkit's refresher finds the element that scrolls in its page. */
+const SCROLL_HOST = 'ion-content-scroll-host';
+
+/** The nearest ancestor of `el` that scrolls vertically, inside `content`. */
+function scrollingAncestor(el: Element, content: Element): HTMLElement | undefined {
+  for (let at = el.parentElement; at && at !== content; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return undefined;
+}
+
+/**
+ * Pull to refresh for the list that scrolls around this element: the toolkit's refresher, put
+ * in the page's content (where it has to be) and pointed at that list. `onRefresh` runs on a
+ * pull; the refresher closes when it ends.
+ */
+export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  const [content, setContent] = useState<HTMLElement | null>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  useLayoutEffect(() => {
+    const el = marker.current;
+    const page = el?.closest<HTMLElement>('ion-content');
+    const list = el && page ? scrollingAncestor(el, page) : undefined;
+    if (!page || !list) return;
+    list.classList.add(SCROLL_HOST);
+    setContent(page);
+    return () => {
+      list.classList.remove(SCROLL_HOST);
+      setContent(null);
+    };
+  }, []);
+
+  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
+    void refresh.current().finally(() => event.detail.complete());
+  };
+  return (
+    <>
+      <span ref={marker} hidden />
+      {content &&
+        createPortal(
+          <IonRefresher slot="fixed" onIonRefresh={pulled}>
+            <IonRefresherContent />
+          </IonRefresher>,
+          content,
+        )}
+    </>
+  );
+}
