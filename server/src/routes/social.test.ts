@@ -165,3 +165,39 @@ describe('social', () => {
     expect(again.r).toMatchObject({ name: 'Carl Again', photo });
   });
 });
+
+describe('profile counts', () => {
+  it('equal the followers and followings lists sent, and the follows kept, for every seeded user', async () => {
+    const { DEMO_PASSWORD, DEMO_USERS } = await import('../seed.js');
+    const h = await startHarness({ seedDemo: true });
+    try {
+      const login = await h.post('login', { email: DEMO_USERS[0]?.email ?? '', password: DEMO_PASSWORD });
+      const r = login.r as Record<string, unknown>;
+      const me: Credentials = { id: String(r.id), apiKey: String(r.api_key), token: String(r.token) };
+      const users = await h.ctx.db.selectFrom('users').select('id').execute();
+      const follows = await h.ctx.db.selectFrom('follows').selectAll().execute();
+      for (const { id } of users) {
+        const answer = await h.post('getUserProfile', { login_id: me.id, user_id: String(id) }, me);
+        const p = answer.r as {
+          follower_count: string;
+          followers: unknown[];
+          following_count: string;
+          followings: unknown[];
+        };
+        const kept = [
+          String(follows.filter((f) => f.following_id === id).length),
+          String(follows.filter((f) => f.follower_id === id).length),
+        ];
+        expect([p.follower_count, p.following_count], `user ${id}`).toEqual(kept);
+        expect([String(p.followers.length), String(p.followings.length)], `user ${id}`).toEqual(kept);
+      }
+      // The signed-in user's own record counts the same way.
+      expect([r.follower_count, r.following_count]).toEqual([
+        String((r.followers as unknown[]).length),
+        String((r.followings as unknown[]).length),
+      ]);
+    } finally {
+      await h.close();
+    }
+  });
+});
