@@ -237,23 +237,49 @@ test.describe('polls tab', () => {
       .toBe(oldest);
   });
 
-  test('a refused vote shows the retry view with the message; Retry reloads', async ({
+  test('a poll that has ended says so on its card and offers no vote; a vote lost on the network is a toast', async ({
     page,
     request,
     journey,
   }) => {
     const voter = await newAccount(request, 'late');
     const author = await newAccount(request, 'ended');
-    const id = await addPoll(request, author.answer, `Too late ${Date.now()}`, ['One', 'Two'], [-5, -1]);
+    const ended = await addPoll(request, author.answer, `Too late ${Date.now()}`, ['One', 'Two'], [-5, -1]);
+    const open = await addPoll(request, author.answer, `Still open ${Date.now()}`, ['Three', 'Four']);
+    const votes: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/votePoll')) votes.push(r.url());
+    });
     await journey.signIn(voter.email, voter.password);
-    const card = await feedCard(page, id);
-    await card.getByRole('button', { name: 'One' }).click();
-    const view = visiblePage(page);
-    await expect(view.getByRole('alert')).toContainText('Voting on this poll has ended');
-    const seen = await watchLoader(page);
-    await view.getByRole('button', { name: 'Retry' }).click();
-    await expect(view.getByRole('heading', { name: 'All Polls' })).toBeVisible();
-    expect((await seen()).loader).toBe(true);
+    const late = await feedCard(page, ended);
+    await expect(late.getByText('Already Expired')).toBeVisible();
+    await expect(late.getByRole('list', { name: 'Results' })).toBeVisible();
+    await expect(late.getByRole('button', { name: 'One' })).toHaveCount(0);
+
+    // The network gives way under the vote: a toast, the card offers its choices again, and the
+    // feed stays where it was.
+    const card = await feedCard(page, open);
+    await page.route('**/votePoll', (route) => route.abort(), { times: 1 });
+    const body = visiblePage(page).locator('.q-home-body');
+    const place = await body.evaluate((el) => el.scrollTop);
+    await card.getByRole('button', { name: 'Three' }).click();
+    await expect(page.locator('.q-toast')).toHaveText(
+      'Connection to API server failed due to internet connection',
+    );
+    await expect(card.getByRole('button', { name: 'Three' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    expect(Math.abs((await body.evaluate((el) => el.scrollTop)) - place)).toBeLessThan(2);
+    await card.getByRole('button', { name: 'Four' }).click();
+    await expect(card.getByRole('list', { name: 'Results' })).toBeVisible();
+    expect(votes).toHaveLength(2);
+    const kept = await apiGet<ListAnswer>(
+      request,
+      'getPolls',
+      { user_id: voter.answer.r.id, all_polls_order_by: '0', friends_polls_order_by: '0' },
+      voter.answer.r,
+    );
+    expect(kept.rs.all_polls.find((p) => p.id === open)?.is_voted_by_user).toBe('1');
+    expect(kept.rs.all_polls.find((p) => p.id === ended)?.is_voted_by_user).toBe('0');
   });
 
   test("the friends' page shows a guest the Login button and a user the followed users' polls", async ({

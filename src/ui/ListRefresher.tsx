@@ -26,14 +26,23 @@ export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) 
   refresh.current = onRefresh;
 
   useLayoutEffect(() => {
-    const el = marker.current;
-    const page = el?.closest<HTMLElement>('ion-content');
-    const list = el && page ? scrollingAncestor(el, page) : undefined;
-    if (!page || !list) return;
-    list.classList.add(SCROLL_HOST);
-    setContent(page);
+    let list: HTMLElement | undefined;
+    let frame = 0;
+    // A page being put in place by the router may not be in the document yet: looked for again
+    // on the next frames until it is.
+    const find = (tries: number) => {
+      const el = marker.current;
+      const page = el?.isConnected ? el.closest<HTMLElement>('ion-content') : null;
+      list = el && page ? scrollingAncestor(el, page) : undefined;
+      if (page && list) {
+        list.classList.add(SCROLL_HOST);
+        setContent(page);
+      } else if (tries > 0) frame = requestAnimationFrame(() => find(tries - 1));
+    };
+    find(120);
     return () => {
-      list.classList.remove(SCROLL_HOST);
+      cancelAnimationFrame(frame);
+      list?.classList.remove(SCROLL_HOST);
       setContent(null);
     };
   }, []);
