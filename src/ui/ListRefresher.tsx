@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 /** The class by which the toolkit's refresher finds the element that scrolls in its page. */
@@ -25,11 +25,11 @@ export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) 
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     let list: HTMLElement | undefined;
     let frame = 0;
-    // A page being put in place by the router may not be in the document yet: looked for again
-    // on the next frames until it is.
+    // Made after the list's first frame, which it must not slow. A page being put in place by the
+    // router may not be in the document yet: looked for again on the next frames until it is.
     const find = (tries: number) => {
       const el = marker.current;
       const page = el?.isConnected ? el.closest<HTMLElement>('ion-content') : null;
@@ -39,7 +39,7 @@ export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) 
         setContent(page);
       } else if (tries > 0) frame = requestAnimationFrame(() => find(tries - 1));
     };
-    find(120);
+    frame = requestAnimationFrame(() => find(120));
     return () => {
       cancelAnimationFrame(frame);
       list?.classList.remove(SCROLL_HOST);
