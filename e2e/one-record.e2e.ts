@@ -48,6 +48,8 @@ const heart = (where: Locator) => where.getByRole('button', { name: /^Like, / })
 
 /** Pulls the visible page's list down from near its top, as a thumb does. */
 async function pullDown(page: Page): Promise<void> {
+  // The refresher is put in place once the list is drawn, as it comes into view.
+  await expect(visiblePage(page).locator('ion-refresher.refresher-native')).toBeAttached();
   const box = await visiblePage(page).locator('.ion-content-scroll-host:visible').first().boundingBox();
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
