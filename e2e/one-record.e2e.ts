@@ -2,8 +2,8 @@
 // vote on its way holds every card of its poll; a delete, a follow and an unfollow reach the
 // feeds; a reload after a vote keeps the cards in their places; pull to refresh reloads a feed.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { type Account, bottomTab, card, feedCard, makePoll, stamp } from './social-support';
-import { scrollFeedUntil } from './support/feed';
+import { type Account, bottomTab, card, makePoll, stamp } from './social-support';
+import { inFeed, scrollFeedUntil } from './support/feed';
 import { expect, test, visiblePage, windowOnApp } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
@@ -21,6 +21,17 @@ interface ListAnswer {
 }
 
 const keys = (account: Account) => account.answer.r;
+
+/**
+ * A poll's card in the home feed once it is made (not the pending card that holds its place
+ * while the feed is moving), scrolling the feed until it is drawn.
+ */
+function feedCard(page: Page, question: string): Promise<Locator> {
+  const made = visiblePage(page)
+    .locator('article.q-card:not([data-pending])')
+    .filter({ has: page.getByRole('heading', { name: question, exact: true }) });
+  return inFeed(page, made);
+}
 
 function lists(request: APIRequestContext, account: Account): Promise<ListAnswer> {
   return apiGet<ListAnswer>(
@@ -248,11 +259,13 @@ test.describe('one record per poll', () => {
     await expect(dialog).toHaveCount(0);
 
     // Both have no votes: the newer one comes first. A vote on the older would put it above.
+    // (Other journeys' polls may lie between them, so their places are read, not their boxes.)
+    const place = async (question: string) =>
+      Number(await (await feedCard(page, question)).getAttribute('aria-posinset'));
+    const placeOfLower = await place(older);
+    expect(await place(newer)).toBeLessThan(placeOfLower);
     const lower = await feedCard(page, older);
-    const upper = card(page, newer);
-    await expect(upper).toBeAttached();
     const top = async (where: Locator) => (await where.boundingBox())?.y ?? Number.NaN;
-    expect(await top(upper)).toBeLessThan(await top(lower));
     const before = await top(lower);
     const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/getPolls'));
     await lower.getByRole('button', { name: 'Yes' }).click();
@@ -260,7 +273,7 @@ test.describe('one record per poll', () => {
     await expect(lower.getByRole('list', { name: 'Results' })).toBeVisible();
     await expect(lower.getByText('1 Votes', { exact: true })).toBeVisible();
     expect(Math.abs((await top(lower)) - before)).toBeLessThan(2);
-    expect(await top(upper)).toBeLessThan(await top(lower));
+    expect(await lower.getAttribute('aria-posinset')).toBe(String(placeOfLower));
 
     // A pull at the top of the feed loads it in full: the voted poll now comes first.
     await view.locator('.q-home-body').evaluate((el) => el.scrollTo(0, 0));
@@ -268,8 +281,7 @@ test.describe('one record per poll', () => {
     await pullDown(page);
     await refreshed;
     await expect(view.getByRole('heading', { name: 'All Polls' })).toBeVisible();
-    await scrollFeedUntil(page, card(page, newer));
-    expect(await top(card(page, older))).toBeLessThan(await top(card(page, newer)));
+    expect(await place(older)).toBeLessThan(await place(newer));
   });
 
   test('pull to refresh brings in a poll made elsewhere, on the feed and on the profile', async ({
