@@ -144,11 +144,16 @@ async function pickTime(
   const modal = page.locator('[role="dialog"].q-picker-modal');
   // Each wheel is turned until the wanted entry sits in its middle, and then left to come to rest
   // on it (it takes the entry in the middle when its scrolling stops), as a finger turns it.
+  // A person first sees the wheel stand on its value: a wheel starts following its turning only
+  // in the frame after it has shown that value, so a turn in the very frame the picker appears
+  // is not seen (the wheel would show the new entry and keep the old value).
   const turn = async (name: string, text: string) => {
-    const option = modal
-      .locator(`ion-picker-column[aria-label="${name}"]`)
-      .locator('ion-picker-column-option')
-      .getByText(text, { exact: true });
+    const wheel = modal.locator(`ion-picker-column[aria-label="${name}"]`);
+    await expect(wheel.locator('ion-picker-column-option.option-active')).toHaveCount(1);
+    await page.evaluate(
+      () => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))),
+    );
+    const option = wheel.locator('ion-picker-column-option').getByText(text, { exact: true });
     await option.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await expect
       .poll(() =>
