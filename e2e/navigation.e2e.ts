@@ -98,6 +98,15 @@ test.describe('Back keeps the place', () => {
         const atClick = await feedBody(page).evaluate((el) => el.scrollTop);
         await control.click();
         await expect(page).toHaveURL(address);
+        // Near the end, the first drawn card (above the screen) grows while the feed is hidden,
+        // as when its photo comes in late: Back keeps the card at the top of the screen in place.
+        if (offset === 'end' && kind === 'comments')
+          await page.evaluate(() => {
+            const above = document.querySelector<HTMLElement>(
+              '.q-home-body [role="feed"] [data-index] article',
+            );
+            if (above) above.style.paddingTop = '300px';
+          });
         await visiblePage(page).locator('ion-back-button').first().click();
         await expect(page).toHaveURL(/\/app$/);
         await expect(bottomTab(page, 'Polls')).toBeVisible();
@@ -108,6 +117,8 @@ test.describe('Back keeps the place', () => {
         // the cards above it changed height meanwhile (cards drawn in full after their first
         // quick form).
         const grown = back.inContent - before.inContent;
+        if (offset === 'end' && kind === 'comments')
+          expect(grown, 'the card above grew').toBeGreaterThan(250);
         expect
           .soft(Math.abs(back.onScreen - before.onScreen), `${kind} at ${offset}: on screen`)
           .toBeLessThanOrEqual(50);

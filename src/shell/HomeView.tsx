@@ -45,21 +45,45 @@ function TabFallback() {
   );
 }
 
+/** The first poll card that shows in `el`, and how far below the top of `el` it starts. */
+function cardAtTop(el: HTMLElement): { id: string; below: number } | undefined {
+  const top = el.getBoundingClientRect().top;
+  for (const card of el.querySelectorAll<HTMLElement>('article[data-poll-card]')) {
+    const box = card.getBoundingClientRect();
+    if (box.height > 0 && box.bottom > top) return { id: card.dataset.pollCard ?? '', below: box.top - top };
+  }
+  return undefined;
+}
+
+/** Where the body must scroll to for `card` to start `below` its top again, if it is drawn. */
+function offsetOfCard(el: HTMLElement, card: { id: string; below: number }): number | undefined {
+  const at = el.querySelector<HTMLElement>(`article[data-poll-card="${CSS.escape(card.id)}"]`);
+  const box = at?.getBoundingClientRect();
+  if (!box || box.height === 0) return undefined;
+  return el.scrollTop + box.top - el.getBoundingClientRect().top - card.below;
+}
+
 /**
  * Keeps the place of the scrolling body while a page is pushed over the home screen: the hidden
- * page loses its scroll offset, so Back would show the feed elsewhere. The offset is put back
- * as the screen comes in again, over a few frames while the feed regains its height.
+ * page loses its scroll offset, so Back would show the feed elsewhere. The place is put back as
+ * the screen comes in again, over a few frames while the feed regains its height: the card that
+ * was at the top of the screen goes back where it was on the screen, even when the cards above
+ * it changed height meanwhile (a photo loaded, a card drawn in full); the bare offset serves when
+ * that card is not drawn.
  */
 function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
-  const kept = useRef<number | undefined>(undefined);
+  const kept = useRef<{ offset: number; card?: { id: string; below: number } } | undefined>(undefined);
   useIonViewWillLeave(() => {
-    kept.current = body.current?.scrollTop;
+    const el = body.current;
+    kept.current = el
+      ? { offset: el.scrollTop, card: el.scrollTop > 0 ? cardAtTop(el) : undefined }
+      : undefined;
   });
   useIonViewWillEnter(() => {
     const el = body.current;
-    const offset = kept.current;
+    const place = kept.current;
     kept.current = undefined;
-    if (!el || offset === undefined) return;
+    if (!el || place === undefined) return;
     let frames = 0;
     const stop = () => {
       frames = Number.POSITIVE_INFINITY;
@@ -74,6 +98,7 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
         el.removeEventListener('wheel', stop);
         return;
       }
+      const offset = (place.card && offsetOfCard(el, place.card)) ?? place.offset;
       if (Math.abs(el.scrollTop - offset) >= 1) el.scrollTop = offset;
       frames += 1;
       requestAnimationFrame(settle);
