@@ -121,10 +121,15 @@ test.describe('account forms', () => {
     const login = await openLogin(page);
     await login.getByRole('button', { name: 'FORGOT PASSWORD ?' }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
+    // The page has come in (the login page under it is hidden) before anything is typed, as a
+    // person sees it first; the address is in the field before the tap.
+    await expect(page.getByRole('button', { name: 'FORGOT PASSWORD ?' })).toBeHidden();
     const forgot = visiblePage(page);
     const sent = sentForms(page, 'forgotPassword');
-    await forgot.getByRole('textbox', { name: 'Email' }).fill('   ');
-    await forgot.getByRole('button', { name: 'Forgot Password' }).click();
+    const field = forgot.getByRole('textbox', { name: 'Email' });
+    await field.fill('   ');
+    await expect(field).toHaveValue('   ');
+    await forgot.getByRole('button', { name: 'Forgot Password', exact: true }).click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent).toEqual([{ email: '   ' }]);
     await expect(toast(page)).not.toHaveText('Please Enter Your Email');
