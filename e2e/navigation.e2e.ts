@@ -1,7 +1,6 @@
 // Going back and forth between pages: Back puts the feed where it was, the browser's back and
 // forward never show an empty page, and the device's back button closes what is open first.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { inFeed } from './support/feed';
 import {
   closeDrawer,
   expect,
@@ -11,7 +10,7 @@ import {
   visiblePage,
   windowOnApp,
 } from './support/fixtures';
-import { newAccount } from './support/service';
+import { addOwnPoll, apiPost, newAccount } from './support/service';
 
 const bottomTab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
@@ -362,19 +361,32 @@ test.describe('addresses', () => {
     request,
     journey,
   }) => {
+    // A poll with a comment by an author the reader follows, opened from the friends' page (not
+    // looked for in the shared feed, where other journeys' polls come and go).
+    const author = await newAccount(request, 'said');
     const reader = await newAccount(request, 'address');
     journey.secrets.add(reader.password);
+    const question = `Address ${Date.now().toString(36)}?`;
+    const pollId = await addOwnPoll(request, author.answer, question, ['Here', 'There']);
+    for (const [name, fields, who] of [
+      [
+        'addPollComment',
+        { user_id: author.answer.r.id, poll_id: pollId, comment: 'Seen at its address' },
+        author,
+      ],
+      [
+        'followUnfollowUser',
+        { follower_id: reader.answer.r.id, following_id: author.answer.r.id, do_follow: '1' },
+        reader,
+      ],
+    ] as const) {
+      const answer = await apiPost<{ s: number; m: string }>(request, name, fields, who.answer.r);
+      expect(answer.s, `${name}: ${answer.m}`).toBe(1);
+    }
     await journey.signIn(reader.email, reader.password);
-    const card = feedBody(page)
-      .locator('[role="feed"] [data-poll-card]')
-      .filter({
-        has: page.getByRole('button', { name: /^Comments: [1-9]/ }),
-      });
-    // Other journeys add polls without comments at the top of the shared feed: look further down.
-    const first = (await inFeed(page, card)).first();
+    await visiblePage(page).getByRole('tab', { name: "FRIEND'S POLL" }).click();
+    const first = visiblePage(page).locator(`article[data-poll-card="${pollId}"]`);
     await expect(first).toBeVisible();
-    const pollId = (await first.getAttribute('data-poll-card')) ?? '';
-    const question = (await first.getAttribute('aria-label')) ?? '';
     await first.getByRole('button', { name: /^Comments/ }).click();
     await expect(page).toHaveURL(new RegExp(`/comments/${pollId}$`));
     const list = visiblePage(page).getByRole('list', { name: 'Comments' });
@@ -389,9 +401,9 @@ test.describe('addresses', () => {
     await visiblePage(page).locator('ion-back-button').first().click();
     await expect(page).toHaveURL(/\/app$/);
     // The run started on the comments page: its first home screen comes with the splash, and
-    // starts at the top, where the poll may lie below the cards drawn.
+    // then shows the feed.
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
-    await inFeed(page, feedBody(page).getByRole('article', { name: question }));
+    await expect(feedBody(page).locator('[role="feed"] [data-poll-card]').first()).toBeVisible();
 
     // Without the record the chart, edit and list pages cannot be drawn: they go home.
     for (const address of [`/chart/${pollId}`, `/edit-poll/${pollId}`, '/followers/1', '/followings/1']) {

@@ -51,3 +51,47 @@ export async function newAccount(
   if (answer.s !== 1) throw new Error(`signup refused: ${answer.m}`);
   return { email, password, name, answer };
 }
+
+/** The local calendar day `offset` days from today, as the service's dates start ("2021-03-04"). */
+export function localDay(offset = 0, from = new Date()): string {
+  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * A public poll of `author` with text choices, open from yesterday to a week ahead (so it is open
+ * whatever the hour), made through the service; gives its id, read back from the author's own
+ * profile rather than from the shared feed.
+ */
+export async function addOwnPoll(
+  request: APIRequestContext,
+  author: LoginAnswer,
+  question: string,
+  choices: string[],
+): Promise<string> {
+  const fields: Record<string, string> = {
+    user_id: author.r.id,
+    question,
+    is_public: '1',
+    start_date: `${localDay(-1)} 00:00:00.000`,
+    start_time: '12:00 AM',
+    end_date: `${localDay(7)} 00:00:00.000`,
+    end_time: '11:59 PM',
+    hashtag: '#journey',
+  };
+  choices.forEach((text, i) => {
+    fields[`option_text[${i}]`] = text;
+    fields[`option_file_types[${i}]`] = '0';
+  });
+  const made = await apiPost<{ s: number; m: string }>(request, 'addPoll', fields, author.r);
+  if (made.s !== 1) throw new Error(`addPoll refused: ${made.m}`);
+  const profile = await apiPost<{ s: number; r: { polls: Array<{ id: string; question: string }> } }>(
+    request,
+    'getUserProfile',
+    { login_id: author.r.id, user_id: author.r.id },
+    author.r,
+  );
+  const poll = profile.r.polls.find((p) => p.question === question);
+  if (!poll) throw new Error(`poll not on its author's profile: ${question}`);
+  return poll.id;
+}
