@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
 import { inFeed, scrollFeedUntil } from './support/feed';
-import { expect, type Journey, test, visiblePage } from './support/fixtures';
+import { appClockStart, expect, type Journey, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
 
 // ---- media made here: a real PNG and the start of a real MP4, as the service checks content
@@ -97,9 +97,9 @@ async function mediaStatus(request: APIRequestContext, file: string | null): Pro
   return (await request.get(`/quorvo/rest/images/poll/${file}`)).status();
 }
 
-// ---- days in the current month, so the pickers open on them
+// ---- days in the current month (of the app's clock), so the pickers open on them
 
-const now = new Date();
+const now = appClockStart() ?? new Date();
 const year = now.getFullYear();
 const month = now.getMonth() + 1;
 const dayText = (day: number) =>

@@ -145,7 +145,27 @@ export async function signInOnScreens(
   return answer;
 }
 
-export const test = base.extend<{ journey: Journey }>({
+/**
+ * Where the app's clock starts when E2E_CLOCK gives a time of day ("23:30", "00:30"): today at
+ * that local time, so that a run meets what a person meets at that hour whatever the hour of the
+ * run. Unset, the app runs on the machine's clock. The service keeps its own clock.
+ */
+export function appClockStart(now = new Date()): Date | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(process.env.E2E_CLOCK ?? '');
+  if (!m) return undefined;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(m[1]), Number(m[2]));
+}
+
+export const test = base.extend<{ journey: Journey; appClock: Date | undefined }>({
+  // Before any page opens, so the app starts at that time (and its clock runs on from there).
+  appClock: [
+    async ({ context }, use) => {
+      const start = appClockStart();
+      if (start) await context.clock.install({ time: start });
+      await use(start);
+    },
+    { auto: true },
+  ],
   journey: async ({ page }, use) => {
     const secrets = new Set<string>([DEMO_PASSWORD]);
     const consoleLines: string[] = [];
