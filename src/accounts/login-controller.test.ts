@@ -123,22 +123,28 @@ describe('LoginController sign-in', () => {
     await tokenRequestSettled();
   });
 
-  it('a refusal clears the user, shows the message and fails with it; headers and record stay', async () => {
-    globals.net.setData('OLD-K', 'OLD-T');
-    stored.set('login', 'previous');
-    globals.user = form({ name: 'Old' });
-    service.answers.set('login', { body: { s: 0, m: 'Invalid email or password' } });
-    const controller = new LoginController();
-    const states = track(controller);
-    expect(await controller.onResponseLogin(form({ email: 'a@b.co', password: 'x' }))).toBe(false);
-    expect(globals.user).toBeUndefined();
-    expect(toasts).toEqual(['Invalid email or password']);
-    expect(states).toEqual([Status.LOADING, Status.FAILED]);
-    expect(controller.message).toBe('Invalid email or password');
-    expect(stored.get('login')).toBe('previous');
-    expect(globals.net.hasCredentials()).toBe(true);
-    expect(service.seen.map((r) => r.path)).toEqual(['/login']);
-  });
+  it.each<[string, string, (c: Controller) => Promise<boolean>]>([
+    ['e-mail sign-in', 'login', (c) => c.onResponseLogin(form({ email: 'a@b.co', password: 'x' }))],
+    ['social sign-in', 'signUpWithSocialMedia', (c) => c.onResponseSignUpWithSocialMedia({ gToken: 'G' })],
+  ])(
+    'a refused %s clears the user, shows the message and fails with it; headers and record stay',
+    async (_case, endpoint, signIn) => {
+      globals.net.setData('OLD-K', 'OLD-T');
+      stored.set('login', 'previous');
+      globals.user = form({ name: 'Old' });
+      service.answers.set(endpoint, { body: { s: 0, m: 'Invalid email or password' } });
+      const controller = new LoginController();
+      const states = track(controller);
+      expect(await signIn(controller)).toBe(false);
+      expect(globals.user).toBeUndefined();
+      expect(toasts).toEqual(['Invalid email or password']);
+      expect(states).toEqual([Status.LOADING, Status.FAILED]);
+      expect(controller.message).toBe('Invalid email or password');
+      expect(stored.get('login')).toBe('previous');
+      expect(globals.net.hasCredentials()).toBe(true);
+      expect(service.seen.map((r) => r.path)).toEqual([`/${endpoint}`]);
+    },
+  );
 
   it.each<[string, { status?: number; body: unknown } | 'drop', string]>([
     ['success without r', { body: { s: 1, m: 'ok' } }, 'Unexpected error occured'],
@@ -173,7 +179,8 @@ describe('LoginController sign-in', () => {
 describe('LoginController sign-up', () => {
   it('gives the saved answer of the new account', async () => {
     service.answers.set('signup', { body: signedIn('Sign up successfully') });
-    const model = await new LoginController().onResponseSignUp(
+    const controller = new LoginController();
+    const model = await controller.onResponseSignUp(
       form({ name: 'Ana123', email: 'ana@example.com', password: 'pw1' }),
     );
     expect(model?.m).toBe('Sign up successfully');
@@ -181,6 +188,9 @@ describe('LoginController sign-up', () => {
     const sent = service.seen.find((r) => r.path === '/signup');
     expect(ServiceDouble.fields(sent).map(([name]) => name)).toEqual(['name', 'email', 'password']);
     await tokenRequestSettled();
+    // Signed in: no toast, and the screen stays on its loader.
+    expect(toasts).toEqual([]);
+    expect(controller.status).toBe(Status.LOADING);
   });
 
   it('a refusal leaves the user and the message alone, shows the toast and fails', async () => {
