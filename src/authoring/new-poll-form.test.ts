@@ -12,17 +12,21 @@ function makeForm() {
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h, 17);
 const photo = (name = 'pic.png') => new File([new Uint8Array([1, 2])], name);
 
-/** A form that passes every check: question, two choices, dates and times. */
-function filledForm() {
+/** The steps that fill a form which passes every check: question, two choices, dates and times. */
+const fillSteps = {
+  question: (form: NewPollForm) => form.setQuestion('  Tea or coffee?  '),
+  'choice 1': (form: NewPollForm) => form.setChoiceText(0, ' Tea '),
+  'choice 2': (form: NewPollForm) => form.setChoiceText(1, 'Coffee'),
+  'start date': (form: NewPollForm) => form.selectStartDate(day(2021, 3, 4)),
+  'end date': (form: NewPollForm) => form.selectEndDate(day(2021, 3, 10)),
+  'start time': (form: NewPollForm) => form.selectStartTime({ hour: 9, minute: 5 }),
+  'end time': (form: NewPollForm) => form.selectEndTime({ hour: 21, minute: 30 }),
+};
+
+/** A form filled by every step but `left` (all of them when none is named). */
+function filledForm(left?: keyof typeof fillSteps) {
   const made = makeForm();
-  const { form } = made;
-  form.setQuestion('  Tea or coffee?  ');
-  form.setChoiceText(0, ' Tea ');
-  form.setChoiceText(1, 'Coffee');
-  form.selectStartDate(day(2021, 3, 4));
-  form.selectEndDate(day(2021, 3, 10));
-  form.selectStartTime({ hour: 9, minute: 5 });
-  form.selectEndTime({ hour: 21, minute: 30 });
+  for (const [name, step] of Object.entries(fillSteps)) if (name !== left) step(made.form);
   return made;
 }
 
@@ -173,6 +177,14 @@ describe('NewPollForm dates and times', () => {
 describe('NewPollForm submit', () => {
   it('shows the field messages first on a fresh form and nothing else', () => {
     const { form, toasts } = makeForm();
+    form.setHashtag('sports');
+    // Nothing is marked before the first "Submit".
+    expect([form.questionMessage(), form.choiceMessage(0), form.hashtagMessage()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    form.setHashtag('');
     expect(form.submitCheck()).toBe(false);
     expect(form.questionMessage()).toBe('must require question');
     expect([form.choiceMessage(0), form.choiceMessage(1)]).toEqual([
@@ -212,6 +224,21 @@ describe('NewPollForm submit', () => {
       FormTexts.endTimeBeforeStart,
       FormTexts.noTimes,
     ]);
+  });
+
+  it.each<[keyof typeof fillSteps, [string | undefined, string | undefined, string | undefined], string[]]>([
+    ['question', ['must require question', undefined, undefined], []],
+    ['choice 1', [undefined, 'must require choice', undefined], []],
+    ['choice 2', [undefined, undefined, 'must require choice'], []],
+    ['start date', [undefined, undefined, undefined], [FormTexts.noDates]],
+    ['end date', [undefined, undefined, undefined], [FormTexts.noDates]],
+    ['start time', [undefined, undefined, undefined], [FormTexts.noTimes]],
+    ['end time', [undefined, undefined, undefined], [FormTexts.noTimes]],
+  ])('a form without its %s does not pass, and says so', (left, messages, told) => {
+    const { form, toasts } = filledForm(left);
+    expect(form.submitCheck()).toBe(false);
+    expect([form.questionMessage(), form.choiceMessage(0), form.choiceMessage(1)]).toEqual(messages);
+    expect(toasts).toEqual(told);
   });
 
   it.each([
