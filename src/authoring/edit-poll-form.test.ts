@@ -54,6 +54,15 @@ describe('EditPollForm filling', () => {
   ])('is_public %s opens with Public ticked: %s', (flag, ticked) => {
     expect(makeForm(withValue(pollJson(), 'is_public', flag)).form.isPublic).toBe(ticked);
   });
+
+  it.each([
+    ['1', 'q.png'],
+    ['2', undefined],
+    ['0', undefined],
+  ])('a question file of kind %s previews as a photo: %s', (kind, shown) => {
+    const { form } = makeForm(withValue(pollJson(), 'question_file_type', kind));
+    expect(form.questionPhotoOnService()).toBe(shown);
+  });
 });
 
 describe('EditPollForm submit', () => {
@@ -72,6 +81,14 @@ describe('EditPollForm submit', () => {
     ]);
     expect([form.deleteQuestion, form.deletedChoices]).toEqual(['0', '']);
     expect(form.choices.map((c) => c.optionFileTypes)).toEqual(['1', '2', '0']);
+  });
+
+  it('sends is_public "0" once Private is ticked, and "1" once Public is again', () => {
+    const { form } = makeForm();
+    form.setPrivate(true);
+    expect(form.buildPoll().is_public).toBe('0');
+    form.setPublic(true);
+    expect(form.buildPoll().is_public).toBe('1');
   });
 
   it('records removed rows as "id," and a removed new row as "0,"', () => {
