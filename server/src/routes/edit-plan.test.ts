@@ -134,6 +134,20 @@ describe('planning an edit', () => {
     ]);
   });
 
+  it('a removed file leaves no file of kind "0", on the question and on a choice', () => {
+    const plan = planEdit(
+      ...form({
+        fields: { delete_question_file: '1' },
+        rows: [['12', '1', '0', 'a', '1'], asSent[1] as Row, asSent[2] as Row],
+      }),
+      { poll, options },
+    );
+    expect([plan.questionFile, plan.choices[0]?.file]).toEqual([
+      { name: null, kind: '0' },
+      { name: null, kind: '0' },
+    ]);
+  });
+
   it.each<[string, Case, Partial<Outcome>]>([
     [
       'the question file removed',
