@@ -15,9 +15,23 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          exclude: ['**/*.browser.test.*', '**/*.east.test.*', '**/node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        // Tests of local days and times, run in a zone east of UTC. The zone is the process's own:
+        // set here for the child processes of this project, and by the mutation run for its
+        // whole process (its runner works in threads, which cannot change zone).
+        test: {
+          name: 'unit-east',
+          environment: 'node',
+          include: ['src/**/*.east.test.ts', 'server/**/*.east.test.ts'],
+          pool: 'forks',
+          env: { TZ: 'Asia/Kolkata' },
+          testTimeout: 20_000,
         },
       },
       {

@@ -1,15 +1,10 @@
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTimeValue, formatDay, parseDateTime, parseDay } from './date-time';
 
-// A zone with a half-hour offset and no daylight saving, so that local and UTC readings differ
-// and no local time is skipped or repeated. Set before the case tables below build their dates.
-const savedZone = process.env.TZ;
-process.env.TZ = 'Asia/Kolkata';
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+// Run in a zone east of UTC with a half-hour offset and no daylight saving (Asia/Kolkata, set for
+// the whole run by the "unit-east" project), so that local and UTC readings differ, and fall on
+// different days near midnight, and no local time is skipped or repeated.
 
 function read(text: string): DateTimeValue {
   const value = parseDateTime(text);
@@ -123,6 +118,8 @@ describe('helpers', () => {
   it('parses a day, or the day of a date-time, to local midnight', () => {
     expect(parseDay('2021-03-04')).toEqual(new Date(2021, 2, 4));
     expect(parseDay('2021-03-04 22:10:00')).toEqual(new Date(2021, 2, 4));
+    // Just after local midnight (the day before in UTC), and late in a UTC day (the next day here).
+    expect(parseDay('2021-03-04 00:10:00')).toEqual(new Date(2021, 2, 4));
     expect(parseDay('2021-03-04T22:10:00Z')).toEqual(new Date(2021, 2, 4));
     expect(parseDay('2021-02-30')).toBeUndefined();
   });
