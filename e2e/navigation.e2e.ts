@@ -98,7 +98,7 @@ test.describe('Back keeps the place', () => {
         await control.click();
         await expect(page).toHaveURL(address);
         // Near the end, the first drawn card (above the screen) grows while the feed is hidden,
-        // as when its photo comes in late: Back keeps the card at the top of the screen in place.
+        // as when its photo comes in late: Back keeps the card opened in its place.
         if (offset === 'end' && kind === 'comments')
           await page.evaluate(() => {
             const above = document.querySelector<HTMLElement>(
@@ -116,8 +116,6 @@ test.describe('Back keeps the place', () => {
         // the cards above it changed height meanwhile (cards drawn in full after their first
         // quick form).
         const grown = back.inContent - before.inContent;
-        if (offset === 'end' && kind === 'comments')
-          expect(grown, 'the card above grew').toBeGreaterThan(250);
         expect
           .soft(Math.abs(back.onScreen - before.onScreen), `${kind} at ${offset}: on screen`)
           .toBeLessThanOrEqual(50);

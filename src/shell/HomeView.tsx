@@ -45,10 +45,15 @@ function TabFallback() {
   );
 }
 
-/** The first poll card that shows in `el`, and how far below the top of `el` it starts. */
+/**
+ * The poll card to keep in place in `el`, and how far below the top of `el` it starts: the card
+ * that holds the focus (the one a page was opened from), else the first card that shows.
+ */
 function cardAtTop(el: HTMLElement): { id: string; below: number } | undefined {
   const top = el.getBoundingClientRect().top;
-  for (const card of el.querySelectorAll<HTMLElement>('article[data-poll-card]')) {
+  const focused = document.activeElement?.closest<HTMLElement>('article[data-poll-card]');
+  const cards = focused && el.contains(focused) ? [focused] : [];
+  for (const card of [...cards, ...el.querySelectorAll<HTMLElement>('article[data-poll-card]')]) {
     const box = card.getBoundingClientRect();
     if (box.height > 0 && box.bottom > top) return { id: card.dataset.pollCard ?? '', below: box.top - top };
   }
@@ -93,7 +98,10 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
     el.addEventListener('wheel', stop, { once: true, passive: true });
     const settle = () => {
       // Checked before writing: the frame after a touch already leaves the place to the user.
-      if (frames >= 20) {
+      // Cards still drawn in their quick form grow when made, one a frame: the place is kept
+      // until none is left (within about two seconds).
+      const growing = frames < 120 && el.querySelector('[data-pending]') !== null;
+      if (frames >= 20 && !growing) {
         el.removeEventListener('touchstart', stop);
         el.removeEventListener('wheel', stop);
         return;
