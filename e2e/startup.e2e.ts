@@ -1,6 +1,9 @@
 import { expect, test } from './support/fixtures';
 
 test.describe('start-up', () => {
+  // These measure the splash against the browser's own paint times: the app runs on the real clock.
+  test.use({ appClockTime: '' });
+
   test('a first start shows the splash, then the home screen; the default sort order is saved', async ({
     page,
     journey: _journey,

@@ -146,21 +146,25 @@ export async function signInOnScreens(
 }
 
 /**
- * Where the app's clock starts when E2E_CLOCK gives a time of day ("23:30", "00:30"): today at
- * that local time, so that a run meets what a person meets at that hour whatever the hour of the
- * run. Unset, the app runs on the machine's clock. The service keeps its own clock.
+ * Where the app's clock starts when `time` (E2E_CLOCK by default) gives a time of day ("23:30",
+ * "00:30"): today at that local time, so that a run meets what a person meets at that hour
+ * whatever the hour of the run. Unset, the app runs on the machine's clock. The service keeps its
+ * own clock.
  */
-export function appClockStart(now = new Date()): Date | undefined {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(process.env.E2E_CLOCK ?? '');
+export function appClockStart(time = process.env.E2E_CLOCK ?? '', now = new Date()): Date | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(time);
   if (!m) return undefined;
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(m[1]), Number(m[2]));
 }
 
-export const test = base.extend<{ journey: Journey; appClock: Date | undefined }>({
+export const test = base.extend<{ journey: Journey; appClockTime: string; appClock: Date | undefined }>({
+  // A file that measures real paint and load times sets it to '' (the faked clock would not
+  // match the browser's own timings).
+  appClockTime: [process.env.E2E_CLOCK ?? '', { option: true }],
   // Before any page opens, so the app starts at that time (and its clock runs on from there).
   appClock: [
-    async ({ context }, use) => {
-      const start = appClockStart();
+    async ({ context, appClockTime }, use) => {
+      const start = appClockStart(appClockTime);
       if (start) await context.clock.install({ time: start });
       await use(start);
     },
