@@ -46,6 +46,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     // The journeys sign up many accounts from one address, and sign in to the demo accounts many
     // times at once.
     AUTH_CLIENT_RATE_MAX: process.env.AUTH_CLIENT_RATE_MAX ?? '100000',
+    // ...and type wrong passwords at the demo accounts from that one address many times in a run
+    // (more still when each journey runs several times).
+    AUTH_RATE_MAX: process.env.AUTH_RATE_MAX ?? '100000',
     MAX_SESSIONS_PER_USER: process.env.MAX_SESSIONS_PER_USER ?? '100000',
     // Several journeys check a demo account's password at the same moment, and on a busy machine
     // those checks overlap for longer.
