@@ -239,6 +239,9 @@ function entryScript(page: Page): Promise<string> {
 }
 
 test.describe('a deployment while the app is open', () => {
+  // The worker's hand-over between tabs runs on the browser's own timers; a deployment has no
+  // time of day, so this walk keeps the real clock.
+  test.use({ appClockTime: '' });
   test.setTimeout(180_000);
 
   test('open and newly opened tabs keep working on their build, and Reload on the prompt brings the new one', async ({
