@@ -3,6 +3,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import {
   closeDrawer,
+  drawerOpen,
   expect,
   openDrawer,
   signInOnScreens,
@@ -239,6 +240,35 @@ test.describe('history', () => {
       await page.goBack();
       if (/127\.0\.0\.1/.test(page.url())) await expectDrawn(page, `further back, step ${i + 1}`);
     }
+  });
+  test('Back and Forward in quick turn as the drawer slides in: it is not left open under the page, and one tap beside it closes it at home', async ({
+    page,
+    journey,
+  }) => {
+    await journey.openHome();
+    const drawer = await openDrawer(page);
+    await drawer.getByText('About Us').click();
+    await expect(page).toHaveURL(/\/about$/);
+    await expectDrawn(page, 'About Us');
+    // Forward is pressed the moment the drawer starts to slide in again on the home screen.
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!;
+      const slides: string[] = [];
+      (window as unknown as { __slides: string[] }).__slides = slides;
+      for (const type of ['ionDidOpen', 'ionDidClose']) menu.addEventListener(type, () => slides.push(type));
+      menu.addEventListener('ionWillOpen', () => history.forward(), { once: true });
+    });
+    await page.goBack();
+    await expect(page).toHaveURL(/\/about$/);
+    await expectDrawn(page, 'About Us after Back and Forward');
+    const slides = () => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides);
+    await expect.poll(slides).toContain('ionDidOpen');
+    // Once in, the drawer under the page is closed (an open drawer would hold the focus).
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+    await expect.poll(slides).toEqual(['ionDidOpen', 'ionDidClose']);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/app$/);
+    await closeDrawer(page);
   });
 });
 

@@ -45,7 +45,7 @@ export async function openApp(page: Page, address = '/app'): Promise<void> {
 }
 
 /** True once the drawer has finished opening. */
-function drawerOpen(page: Page): Promise<boolean> {
+export function drawerOpen(page: Page): Promise<boolean> {
   return page
     .locator('ion-menu')
     .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
@@ -60,21 +60,12 @@ export async function openDrawer(page: Page) {
   return drawer;
 }
 
-/** A tap beside the drawer closes it (a tap while a page still slides in is not taken). */
+/** A tap beside the drawer closes it, once it has finished opening (only then does it say it is open). */
 export async function closeDrawer(page: Page) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
-  // Once the drawer has finished opening (only then does the menu say it is open), a tap beside it.
-  await expect
-    .poll(() =>
-      page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    )
-    .toBe(true);
-  // A tap right after the drawer came back with the home screen is now and then not taken (seen
-  // once in about eighty walks under load); the journey taps again, as a person would.
-  await expect(async () => {
-    await page.mouse.click(size.width - 10, size.height / 2);
-    await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden({ timeout: 1000 });
-  }).toPass();
+  await expect.poll(() => drawerOpen(page)).toBe(true);
+  await page.mouse.click(size.width - 10, size.height / 2);
+  await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden();
 }
 
 /** The home screen at "/app", past the splash, with its feed (or its empty view) in place. */

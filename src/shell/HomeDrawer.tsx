@@ -1,6 +1,12 @@
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { IonContent, IonIcon, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { createElement, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonIcon,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { createElement, memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { clearSession } from '../accounts/session';
 import { globals } from '../core/globals';
 import { Routes, useNavigation } from '../core/navigation';
@@ -13,10 +19,67 @@ import './drawer.css';
 // defined here, so it loads with the drawer.
 defineMenu();
 
+interface MenuElement extends HTMLElement {
+  open(animated?: boolean): Promise<boolean>;
+  close(animated?: boolean): Promise<boolean>;
+}
+
+type Slide = 'closed' | 'opening' | 'open' | 'closing';
+
 /**
- * The toolkit's side menu element, with the few settings the drawer uses. The drawer stays open
- * under a page it opens; while that page lies over it, the drawer is out of reach, so that its
- * focus trap cannot pull the focus back from the page's fields while the page slides in.
+ * The drawer stays open under a page it opens and shows again on the way back. An open drawer
+ * holds the keyboard focus inside itself, so while a page covers the home screen it is closed
+ * out of sight, and opened again once the home screen has come in. A drawer still sliding in as
+ * the home screen is left (Back and Forward pressed in quick turn) counts as open: it is closed
+ * the moment it is in, and opened again on the way back. Left open, it would hold the focus under
+ * the page, and on the way back look open while the screen slides in and takes no taps.
+ */
+function useKeptOpen(ref: RefObject<MenuElement | null>) {
+  const slide = useRef<Slide>('closed');
+  const shown = useRef(true);
+  const reopen = useRef(false);
+  useEffect(() => {
+    const menu = ref.current;
+    if (!menu) return;
+    const moves: Record<string, () => void> = {
+      ionWillOpen: () => {
+        slide.current = 'opening';
+      },
+      ionDidOpen: () => {
+        slide.current = 'open';
+        if (shown.current) return;
+        reopen.current = true;
+        void menu.close(false);
+      },
+      ionWillClose: () => {
+        slide.current = 'closing';
+      },
+      ionDidClose: () => {
+        slide.current = 'closed';
+      },
+    };
+    for (const [type, move] of Object.entries(moves)) menu.addEventListener(type, move);
+    return () => {
+      for (const [type, move] of Object.entries(moves)) menu.removeEventListener(type, move);
+    };
+  }, [ref]);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+    reopen.current = slide.current === 'open' || slide.current === 'opening';
+    if (slide.current === 'open') void ref.current?.close(false);
+  });
+  useIonViewDidEnter(() => {
+    shown.current = true;
+    if (!reopen.current) return;
+    reopen.current = false;
+    void ref.current?.open();
+  });
+}
+
+/**
+ * The toolkit's side menu element, with the few settings the drawer uses. While a page lies over
+ * the home screen, the drawer is out of reach, so that its focus trap cannot pull the focus back
+ * from the page's fields while the page slides in.
  */
 function SideMenu({
   menuId,
@@ -29,12 +92,13 @@ function SideMenu({
   onWillOpen: () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<MenuElement>(null);
   useEffect(() => {
     const menu = ref.current;
     menu?.addEventListener('ionWillOpen', onWillOpen);
     return () => menu?.removeEventListener('ionWillOpen', onWillOpen);
   }, [onWillOpen]);
+  useKeptOpen(ref);
   useIonViewWillLeave(() => {
     if (ref.current) ref.current.inert = true;
   });

@@ -1,4 +1,4 @@
-import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   type RefObject,
   Suspense,
@@ -115,37 +115,6 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
   });
 }
 
-interface MenuElement extends HTMLElement {
-  isOpen(): Promise<boolean>;
-  open(animated?: boolean): Promise<boolean>;
-  close(animated?: boolean): Promise<boolean>;
-}
-
-/**
- * The drawer stays open under a page it opens and shows again on the way back. An open drawer
- * holds the keyboard focus inside itself, so while a page covers the home screen it is closed
- * out of sight, and opened again once the home screen is back.
- */
-function useDrawerKept(body: RefObject<HTMLDivElement | null>) {
-  const wasOpen = useRef(false);
-  const menu = () => body.current?.closest('.ion-page')?.querySelector<MenuElement>('ion-menu') ?? null;
-  useIonViewWillLeave(() => {
-    const drawer = menu();
-    wasOpen.current = false;
-    if (!drawer || typeof drawer.isOpen !== 'function') return;
-    void drawer.isOpen().then((open) => {
-      if (!open) return;
-      wasOpen.current = true;
-      void drawer.close(false);
-    });
-  });
-  useIonViewDidEnter(() => {
-    if (!wasOpen.current) return;
-    wasOpen.current = false;
-    void menu()?.open();
-  });
-}
-
 /**
  * How much of the home screen is made: the app bar's title row; then its actions; then the page;
  * then its bottom bar; then the selected tab's screen; then the drawer. Under the splash each
@@ -191,7 +160,6 @@ function HomeScreen() {
     if (made > 0 && body.current) body.current.scrollTop = 0;
   }, [made]);
   useKeptScroll(body);
-  useDrawerKept(body);
   const displayShortAlert = useCallback(() => setDialog('sort'), []);
   const showProfileUpdate = useCallback(() => setDialog('profile'), []);
 
