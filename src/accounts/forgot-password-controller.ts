@@ -1,6 +1,6 @@
 // The password-reset request. What the service then does (a mail, say) is its own business.
 import { Status } from '../service/base-model';
-import { ServiceModel } from '../service/request-runner';
+import { Presets, ServiceModel } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
 
 export class ForgotPasswordController extends ServiceModel {
@@ -9,11 +9,9 @@ export class ForgotPasswordController extends ServiceModel {
     const outcome = await this.request(
       { post: 'forgotPassword', body: { email } },
       {
-        loader: true,
-        refusal: 'caller',
+        ...Presets.form,
         answerLine: 'none',
         failureLines: ['', 'FORGOT CATCH ERROR : '],
-        settle: false,
         accept: (_answer, envelope) => envelope.m ?? '',
       },
     );

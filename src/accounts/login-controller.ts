@@ -5,7 +5,7 @@
 import { globals } from '../core/globals';
 import { Status } from '../service/base-model';
 import { FAILURE_TEXTS, type FormBody } from '../service/network';
-import { type Outcome, ServiceModel } from '../service/request-runner';
+import { type Outcome, Presets, runRequest, ServiceModel } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
 import { LoginModel, type User } from './login-model';
 import { adoptUser, dropUser, saveAnswer } from './session';
@@ -52,11 +52,13 @@ export class LoginController extends ServiceModel {
     return outcome.kind === 'done';
   }
 
-  /** Tells the service the device's push token; the controller's status is not touched. */
+  /** Tells the service the device's push token; run without the controller, whose status it leaves. */
   async onResponseUpdateFCMId(userId: string | undefined): Promise<boolean> {
-    const outcome = await this.request(
+    const outcome = await runRequest(
+      undefined,
+      this.client,
       { post: 'updateFCMId', body: { user_id: userId, fcm_id: globals.fcmID } },
-      { refusal: 'caller', answerLine: 'none', keepStatus: true, settle: false },
+      { answerLine: 'none' },
     );
     if (outcome.kind === 'done') console.log(FCM_UPDATED);
     else if (outcome.kind === 'refused') console.log(FCM_NOT_UPDATED);
@@ -78,10 +80,8 @@ export class LoginController extends ServiceModel {
     const outcome = await this.request(
       { post: name, body },
       {
-        loader: true,
-        refusal: 'caller',
+        ...Presets.form,
         answerLine: 'none',
-        settle: false,
         accept: (received) => {
           const answer = LoginModel.fromJson(received);
           adoptUser(answer.r);

@@ -124,6 +124,17 @@ describe('PollController lists', () => {
     expect(c.allPolls.map((p) => p.id)).toEqual(['1']);
     expect(toasts).toEqual(toast ? [toast] : []);
   });
+
+  it.each([
+    ['an accepted answer', list([]), 'onResponseGetPolls response = 1 Polls found'],
+    ['a refusal', { s: 0, m: 'Service closed' }, 'onResponseGetPolls response = 0 Service closed'],
+  ])('writes %s of the lists under their own label', async (_case, given, line) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((text: unknown) => void lines.push(String(text)));
+    answer('getPolls', given);
+    await make().onResponseGetPolls(true);
+    expect(lines.filter((l) => /^(onResponseGetPolls )?response = /.test(l))).toEqual([line]);
+  });
 });
 
 describe('PollController poll actions', () => {

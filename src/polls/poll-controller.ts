@@ -2,10 +2,12 @@
 // likes, deletes, new and edited polls, follows and profiles. One instance per screen.
 import { globals } from '../core/globals';
 import { Status } from '../service/base-model';
+import { logLine } from '../service/diagnostics';
+import type { Envelope } from '../service/envelope';
 import { type FormBody, handleError, RequestFailure, type RequestOptions } from '../service/network';
 import {
   type Outcome,
-  type RunOptions,
+  Presets,
   type ServiceCall,
   ServiceModel,
   type ServiceModelOptions,
@@ -44,10 +46,10 @@ function signedInId(): string {
   return id;
 }
 
-/** A change posted without the loader: its answer is logged as "s m", a refusal only fails. */
-const QUIET: RunOptions<void> = { answerLine: 'text', failureLines: [], settle: false };
-/** A change made on one card: the caller says what a refusal or a failure did, in a toast. */
-const LOCAL: RunOptions<void> = { ...QUIET, refusal: 'caller', keepStatus: true };
+/** The list request's answer line: its own label, then the envelope as "s m". */
+function logPollsAnswer(envelope: Envelope): void {
+  logLine('onResponseGetPolls response = ', `${String(envelope.s)} ${envelope.m ?? ''}`);
+}
 
 /** The toast of a refused or failed change on one card: the service's words, or the failure's. */
 function toastOutcome(outcome: Outcome<void>): void {
@@ -104,14 +106,14 @@ export class PollController extends ServiceModel {
       user === undefined
         ? `?all_polls_order_by=${tag}&friends_polls_order_by=${tag}`
         : `?user_id=${user}&all_polls_order_by=${tag}&friends_polls_order_by=${tag}`;
-    await this.request(
+    const outcome = await this.request(
       { get: 'getPolls', query },
       {
+        ...Presets.screen,
         loader: !silent,
-        refusal: 'toast',
-        answerLine: 'text',
-        answerLabel: 'onResponseGetPolls response = ',
-        accept: (answer) => {
+        answerLine: 'none',
+        accept: (answer, envelope) => {
+          logPollsAnswer(envelope);
           const { rs } = PollListModel.fromJson(answer);
           const put = (shown: AllPoll[], fresh: AllPoll[] | undefined) => {
             const merged = pollStore.mergeAll(fresh ?? []);
@@ -124,6 +126,7 @@ export class PollController extends ServiceModel {
         },
       },
     );
+    if (outcome.kind === 'refused') logPollsAnswer(outcome.envelope);
   }
 
   /**
@@ -132,7 +135,7 @@ export class PollController extends ServiceModel {
    */
   async onResponseVotePoll(pollId: string | undefined, optionId: string | undefined): Promise<Outcome<void>> {
     const body = () => ({ user_id: signedInId(), poll_id: pollId, option_id: optionId });
-    const outcome = await this.request({ post: 'votePoll', body }, LOCAL);
+    const outcome = await this.request({ post: 'votePoll', body }, Presets.onCard);
     if (outcome.kind === 'done') await this.onResponseGetPolls(true, 'shown');
     return outcome;
   }
@@ -140,7 +143,7 @@ export class PollController extends ServiceModel {
   /** Sends the new like state ("1" like, "0" unlike), which the cards already show. */
   async onResponseLikeUnlikePoll(pollId: string | undefined, doLike: string): Promise<Outcome<void>> {
     const body = () => ({ user_id: signedInId(), poll_id: pollId, do_like: doLike });
-    return this.request({ post: 'likeUnlikePoll', body }, LOCAL);
+    return this.request({ post: 'likeUnlikePoll', body }, Presets.onCard);
   }
 
   /**
@@ -185,7 +188,7 @@ export class PollController extends ServiceModel {
 
   /** Deletes a poll; on success the lists are reloaded with the loader. */
   async onResponseDeletePoll(pollId: string | undefined): Promise<void> {
-    const outcome = await this.request({ post: 'deletePoll', body: { poll_id: pollId } }, QUIET);
+    const outcome = await this.request({ post: 'deletePoll', body: { poll_id: pollId } }, Presets.beside);
     if (outcome.kind === 'done') await this.onResponseGetPolls(false);
   }
 
@@ -196,7 +199,7 @@ export class PollController extends ServiceModel {
     doFollow: string,
   ): Promise<void> {
     const body = { follower_id: followerId, following_id: followingId, do_follow: doFollow };
-    await this.request({ post: 'followUnfollowUser', body }, QUIET);
+    await this.request({ post: 'followUnfollowUser', body }, Presets.beside);
   }
 
   /** Follows or unfollows the profile shown: on the screen at once, then on the service. */
@@ -220,7 +223,7 @@ export class PollController extends ServiceModel {
    */
   async deleteProfilePoll(poll: CardPoll, userId: string | undefined): Promise<void> {
     pollStore.remove(poll.id);
-    const outcome = await this.request({ post: 'deletePoll', body: { poll_id: poll.id } }, LOCAL);
+    const outcome = await this.request({ post: 'deletePoll', body: { poll_id: poll.id } }, Presets.onCard);
     if (outcome.kind !== 'done') {
       pollStore.restore(poll.id);
       toastOutcome(outcome);
@@ -318,10 +321,8 @@ export class PollController extends ServiceModel {
   private async sendForm(name: string, options: RequestOptions, body: () => FormBody): Promise<boolean> {
     const call: ServiceCall = { post: name, body, options };
     const outcome: Outcome<string | undefined> = await this.request(call, {
-      ...QUIET,
+      ...Presets.onCard,
       loader: true,
-      refusal: 'caller',
-      keepStatus: true,
       accept: (_answer, envelope) => envelope.m,
     });
     if (outcome.kind === 'done') {

@@ -36,16 +36,13 @@ export interface RunOptions<T> {
    */
   refusal?: 'toast' | 'fail' | 'caller';
   /**
-   * The answer's console line after `answerLabel` ("response = "): the envelope as "s m" text,
-   * as `{s, m}`, the whole answer, or no line. The default is `{s, m}`.
+   * The answer's console line ("response = "): the envelope as "s m" text, as `{s, m}`, the
+   * whole answer, or no line. The default is `{s, m}`.
    */
   answerLine?: 'text' | 'fields' | 'answer' | 'none';
-  answerLabel?: string;
-  /** Takes every answer, read or not, as accepted (the envelope is not read). */
-  anyAnswer?: boolean;
   /** The console labels a failure is written under, in order; the default is "stack = ". */
   failureLines?: readonly string[];
-  /** A failure leaves the model as it was (requests that run beside the screen's own). */
+  /** A failure leaves the model as it was (the caller says what it means). */
   keepStatus?: boolean;
   /** Whether an accepted answer ends in SUCCESS (the default) or leaves the status to the caller. */
   settle?: boolean;
@@ -53,10 +50,27 @@ export interface RunOptions<T> {
   accept?: (answer: unknown, envelope: Envelope) => T | Promise<T>;
 }
 
+/** The common ways of running a request; a call adds what is its own (`accept`, mostly). */
+export const Presets = {
+  /** A screen's own load: the loader, and a refusal toasted and failing the model. */
+  screen: { loader: true, refusal: 'toast' },
+  /**
+   * A send beside the screen (a follow, a poll deleted from a list): no loader, the answer as an
+   * "s m" line, no failure line, and the model's status left as it is on success.
+   */
+  beside: { answerLine: 'text', failureLines: [], settle: false },
+  /**
+   * A change on one card (a vote, a like, a delete), as `beside`; the caller says what a refusal
+   * or a failure did.
+   */
+  onCard: { answerLine: 'text', failureLines: [], settle: false, refusal: 'caller', keepStatus: true },
+  /** A form whose answer the caller shows: the loader, then a refusal or a success left to it. */
+  form: { loader: true, refusal: 'caller', settle: false },
+} as const satisfies Record<string, RunOptions<unknown>>;
+
 const LOADING = 'Loading';
 /** What a refusal says when the service gave no message of its own. */
 export const REFUSED_WITHOUT_MESSAGE = 'Something went wrong; please try again';
-const NO_ENVELOPE: Envelope = { s: undefined, m: undefined, body: {} };
 
 function send(client: ServiceClient, call: ServiceCall): Promise<unknown> {
   if ('get' in call) return client.net.get(client.endpoint(call.get) + (call.query ?? ''));
@@ -64,12 +78,8 @@ function send(client: ServiceClient, call: ServiceCall): Promise<unknown> {
   return client.net.post(client.endpoint(call.post), body, call.options);
 }
 
-function logAnswer(
-  answer: unknown,
-  envelope: Envelope,
-  line: RunOptions<unknown>['answerLine'],
-  label: string,
-) {
+function logAnswer(answer: unknown, envelope: Envelope, line: RunOptions<unknown>['answerLine']) {
+  const label = 'response = ';
   if (line === 'none') return;
   if (line === 'text') logLine(label, `${String(envelope.s)} ${envelope.m ?? ''}`);
   else if (line === 'answer') logLine(label, answer);
@@ -78,7 +88,8 @@ function logAnswer(
 
 /**
  * Runs `call` for `model` with `options`; see `RunOptions` for what each one changes. Without a
- * model the request only logs and gives its outcome.
+ * model the request only logs and gives its outcome (a request beside the screen whose failure
+ * leaves the model as it was).
  */
 export async function runRequest<T = void>(
   model: BaseModel | undefined,
@@ -89,9 +100,9 @@ export async function runRequest<T = void>(
   if (options.loader) model?.onNotify({ status: Status.LOADING, message: LOADING });
   try {
     const answer = await send(client, call);
-    const envelope = options.anyAnswer ? NO_ENVELOPE : readEnvelope(answer);
-    logAnswer(answer, envelope, options.answerLine, options.answerLabel ?? 'response = ');
-    if (!options.anyAnswer && !isSuccess(envelope)) {
+    const envelope = readEnvelope(answer);
+    logAnswer(answer, envelope, options.answerLine);
+    if (!isSuccess(envelope)) {
       const message = envelope.m?.trim() ? envelope.m : REFUSED_WITHOUT_MESSAGE;
       const refusal = options.refusal ?? 'fail';
       if (refusal === 'toast') AlertToast.showToastMsg(message);

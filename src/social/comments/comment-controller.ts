@@ -2,7 +2,9 @@
 
 import { globals } from '../../core/globals';
 import { Status } from '../../service/base-model';
-import { ServiceModel } from '../../service/request-runner';
+import { logLine } from '../../service/diagnostics';
+import { handleError } from '../../service/network';
+import { Presets, ServiceModel } from '../../service/request-runner';
 import { type CommentList, CommentModel } from './comment-models';
 
 /** Which request was sent last, for "Retry". */
@@ -46,7 +48,7 @@ export class CommentController extends ServiceModel {
     this.lastRequest = CommentRequest.ADD;
     const outcome = await this.request(
       { post: 'addPollComment', body: { user_id: globals.user?.id, poll_id: pollId, comment } },
-      { loader: true, refusal: 'caller', failureLines: FAILURE_LINES, settle: false },
+      { ...Presets.form, failureLines: FAILURE_LINES },
     );
     if (outcome.kind === 'done') {
       this.addRefusal = undefined;
@@ -66,12 +68,20 @@ export class CommentController extends ServiceModel {
     this.onNotify();
   }
 
+  /** True after any answer, read or not: the comment is already off the list shown. */
   async onResponseDeleteComment(commentId: string | undefined): Promise<boolean> {
     this.lastRequest = CommentRequest.DELETE;
-    const outcome = await this.request(
-      { post: 'deleteComment', body: { comment_id: commentId } },
-      { anyAnswer: true, answerLine: 'answer', failureLines: FAILURE_LINES },
-    );
-    return outcome.kind !== 'failed';
+    try {
+      const answer = await this.client.net.post(this.client.endpoint('deleteComment'), {
+        comment_id: commentId,
+      });
+      logLine('response = ', answer);
+      this.onNotify({ status: Status.SUCCESS });
+      return true;
+    } catch (error) {
+      for (const label of FAILURE_LINES) logLine(label, error);
+      this.onNotify({ status: Status.FAILED, message: handleError(error) });
+      return false;
+    }
   }
 }

@@ -1,5 +1,5 @@
 // The notifications the service keeps for one user.
-import { ServiceModel } from '../../service/request-runner';
+import { Presets, ServiceModel } from '../../service/request-runner';
 import { GetNotificationModel, type MyNotification } from './notification-models';
 
 export class NotificationController extends ServiceModel {
@@ -10,8 +10,7 @@ export class NotificationController extends ServiceModel {
     await this.request(
       { get: 'getNotifications', query: `?user_id=${encodeURIComponent(userId ?? '')}` },
       {
-        loader: true,
-        refusal: 'toast',
+        ...Presets.screen,
         accept: (answer) => {
           const model = GetNotificationModel.fromJson(answer);
           this.getNotificationModel = model;

@@ -3,7 +3,7 @@
 import { LoginModel } from '../../accounts/login-model';
 import { saveSession } from '../../accounts/session';
 import { globals } from '../../core/globals';
-import { ServiceModel } from '../../service/request-runner';
+import { Presets, ServiceModel } from '../../service/request-runner';
 
 /** The photo as a file part: its bytes, the last segment of its name, sent as plain bytes. */
 function photoPart(photo: File): File {
@@ -25,8 +25,7 @@ export class UpdateProfileController extends ServiceModel {
     const outcome = await this.request(
       { post: 'updateUserProfile', body },
       {
-        loader: true,
-        refusal: 'toast',
+        ...Presets.screen,
         accept: async (answer, envelope) => {
           // The answer is saved as it came, keys the app does not read included, as a sign-in does.
           const user = await saveSession(LoginModel.fromJson(answer), answer);
