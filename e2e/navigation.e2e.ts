@@ -24,6 +24,9 @@ async function scrollFeedTo(page: Page, offset: number | 'end'): Promise<number>
   await expect(body.locator('[role="feed"] [data-poll-card]').first()).toBeVisible();
   return body.evaluate(async (el, to) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A person's scroll starts with a touch or a wheel, which ends the putting back of the place
+    // after the last Back; a bare scrollTo in its frames would be undone.
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 }));
     const target = () => (to === 'end' ? el.scrollHeight - el.clientHeight - 200 : to);
     // The list measures its cards as they are drawn, so the height settles over a few frames.
     for (let i = 0; i < 40 && Math.abs(el.scrollTop - target()) > 1; i++) {
