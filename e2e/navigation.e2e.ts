@@ -95,10 +95,13 @@ test.describe('Back keeps the place', () => {
           control.evaluate((el) => {
             const body = el.closest('.q-home-body') as HTMLElement;
             const top = el.getBoundingClientRect().top;
-            return { onScreen: top, inContent: top - body.getBoundingClientRect().top + body.scrollTop };
+            return {
+              atClick: body.scrollTop,
+              onScreen: top,
+              inContent: top - body.getBoundingClientRect().top + body.scrollTop,
+            };
           });
-        const before = await where();
-        const atClick = await feedBody(page).evaluate((el) => el.scrollTop);
+        const { atClick, ...before } = await where();
         await control.click();
         await expect(page).toHaveURL(address);
         // Near the end, the first drawn card (above the screen) grows while the feed is hidden,
@@ -114,8 +117,27 @@ test.describe('Back keeps the place', () => {
         await expect(page).toHaveURL(/\/app$/);
         await expect(bottomTab(page, 'Polls')).toBeVisible();
         await expect(control).toBeInViewport();
-        const after = await feedBody(page).evaluate((el) => el.scrollTop);
-        const back = await where();
+        // The place is put back over a few frames while the cards regain their heights: read it
+        // once it holds still, the offset and the card's place in one go.
+        const { after, back } = await control.evaluate(async (el) => {
+          const body = el.closest('.q-home-body') as HTMLElement;
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const read = () => {
+            const top = el.getBoundingClientRect().top;
+            return {
+              after: body.scrollTop,
+              back: { onScreen: top, inContent: top - body.getBoundingClientRect().top + body.scrollTop },
+            };
+          };
+          let last = read();
+          for (let still = 0, i = 0; still < 10 && i < 300; i++) {
+            await frame();
+            const now = read();
+            still = now.after === last.after && now.back.onScreen === last.back.onScreen ? still + 1 : 0;
+            last = now;
+          }
+          return last;
+        });
         // The same card at the same place on screen; the scroll offset moved only by as much as
         // the cards above it changed height meanwhile (cards drawn in full after their first
         // quick form).
