@@ -47,15 +47,26 @@ function TabFallback() {
 
 /**
  * The poll card to keep in place in `el`, and how far below the top of `el` it starts: the card
- * that holds the focus (the one a page was opened from), else the first card that shows.
+ * the person last touched or focused (the one a page was opened from) while it still shows, else
+ * the first card that shows. The opened page may already hold the focus (a comment field), so the
+ * focus alone does not say which card it was.
  */
-function cardAtTop(el: HTMLElement): { id: string; below: number } | undefined {
-  const top = el.getBoundingClientRect().top;
+function cardAtTop(el: HTMLElement, touched: string | undefined): { id: string; below: number } | undefined {
+  const box = el.getBoundingClientRect();
+  const shows = (card: Element) => {
+    const at = card.getBoundingClientRect();
+    return at.height > 0 && at.bottom > box.top && at.top < box.bottom;
+  };
   const focused = document.activeElement?.closest<HTMLElement>('article[data-poll-card]');
-  const cards = focused && el.contains(focused) ? [focused] : [];
-  for (const card of [...cards, ...el.querySelectorAll<HTMLElement>('article[data-poll-card]')]) {
-    const box = card.getBoundingClientRect();
-    if (box.height > 0 && box.bottom > top) return { id: card.dataset.pollCard ?? '', below: box.top - top };
+  const last = touched
+    ? el.querySelector<HTMLElement>(`article[data-poll-card="${CSS.escape(touched)}"]`)
+    : null;
+  const first = [last, focused && el.contains(focused) ? focused : null].find((card) => card && shows(card));
+  const cards = first ? [first] : el.querySelectorAll<HTMLElement>('article[data-poll-card]');
+  for (const card of cards) {
+    const at = card.getBoundingClientRect();
+    if (at.height > 0 && at.bottom > box.top)
+      return { id: card.dataset.pollCard ?? '', below: at.top - box.top };
   }
   return undefined;
 }
@@ -78,10 +89,26 @@ function offsetOfCard(el: HTMLElement, card: { id: string; below: number }): num
  */
 function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
   const kept = useRef<{ offset: number; card?: { id: string; below: number } } | undefined>(undefined);
+  const touched = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const note = (e: Event) => {
+      touched.current = (e.target as Element).closest<HTMLElement>(
+        'article[data-poll-card]',
+      )?.dataset.pollCard;
+    };
+    el.addEventListener('pointerdown', note, { capture: true, passive: true });
+    el.addEventListener('focusin', note, { capture: true });
+    return () => {
+      el.removeEventListener('pointerdown', note, { capture: true });
+      el.removeEventListener('focusin', note, { capture: true });
+    };
+  }, [body]);
   useIonViewWillLeave(() => {
     const el = body.current;
     kept.current = el
-      ? { offset: el.scrollTop, card: el.scrollTop > 0 ? cardAtTop(el) : undefined }
+      ? { offset: el.scrollTop, card: el.scrollTop > 0 ? cardAtTop(el, touched.current) : undefined }
       : undefined;
   });
   useIonViewWillEnter(() => {
