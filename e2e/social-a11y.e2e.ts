@@ -13,6 +13,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
+// The fresh comment's "just now" compares the service's clock with the app's: the real clock.
+test.use({ appClockTime: '' });
+
 test('comments, profiles, followers, topics and the profile update pass axe', async ({
   page,
   request,

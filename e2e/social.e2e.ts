@@ -4,6 +4,9 @@ import { expect, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
 test.describe('comments', () => {
+  // A comment's age is the service's clock against the app's: a fresh one is "just now" only when
+  // they agree, so this walk keeps the real clock.
+  test.use({ appClockTime: '' });
   test('a comment appears and raises the count; deleting it after the confirmation lowers it again', async ({
     page,
     request,
