@@ -294,6 +294,36 @@ describe('PollController changes shown at once', () => {
       expect(c.status).toBe(Status.SUCCESS);
     },
   );
+
+  it.each([
+    ['the first', 0, ['4', '5']],
+    ['the middle', 1, ['3', '5']],
+    ['the last', 2, ['3', '4']],
+  ])(
+    'deleting %s of three profile polls takes off that one alone, on the profile and in the feed',
+    async (_n, index, left) => {
+      signIn('7');
+      const three = () => [servicePoll('3'), servicePoll('4'), servicePoll('5')];
+      answer('getPolls', list(three()));
+      const feeds = make();
+      await feeds.onResponseGetPolls(false);
+      answer('getUserProfile', profileOf8({ polls: three() }));
+      const c = make();
+      await c.onResponseGetUserProfile('8');
+      const poll = c.userProfile?.polls[index];
+      if (!poll) throw new Error('no poll');
+      const lists = (): (readonly CardPoll[])[] => [c.userProfile?.polls ?? [], feeds.allPolls];
+      const shown = () => lists().map((l) => withoutRemoved(l).map((p) => p.id));
+      answer('deletePoll', { s: 1, m: 'Deleted' });
+      answer('getUserProfile', profileOf8({ polls: three().filter((_p, i) => i !== index) }));
+      const deleted = c.deleteProfilePoll(poll, '8');
+      expect(shown()).toEqual([left, left]);
+      await deleted;
+      expect(shown()).toEqual([left, left]);
+      const sent = service.seen.find((s) => s.path === '/deletePoll');
+      expect(fields(sent)).toEqual([['poll_id', poll.id]]);
+    },
+  );
 });
 
 describe('PollController one record per poll', () => {
