@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
-import { inFeed, scrollFeedUntil } from './support/feed';
-import { appClockStart, expect, type Journey, test, visiblePage } from './support/fixtures';
+import { inFeed } from './support/feed';
+import { expect, type Journey, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
 
 // ---- media made here: a real PNG and the start of a real MP4, as the service checks content
@@ -97,11 +97,16 @@ async function mediaStatus(request: APIRequestContext, file: string | null): Pro
   return (await request.get(`/quorvo/rest/images/poll/${file}`)).status();
 }
 
-// ---- days in the current month (of the app's clock), so the pickers open on them
+// ---- days in the current month of the app's clock, so the pickers open on them: taken when
+// each journey starts (a run that goes past the end of a month has a new month for the later ones)
 
-const now = appClockStart() ?? new Date();
-const year = now.getFullYear();
-const month = now.getMonth() + 1;
+let year = 0;
+let month = 0;
+test.beforeEach(({ appClock }) => {
+  const now = appClock ?? new Date();
+  year = now.getFullYear();
+  month = now.getMonth() + 1;
+});
 const dayText = (day: number) =>
   new Date(year, month - 1, day).toLocaleDateString('en-US', {
     month: 'short',
@@ -169,6 +174,13 @@ async function pickTime(
   await turn('Select a minute', String(minute).padStart(2, '0'));
   await modal.getByRole('button', { name: 'Done' }).click();
   await expect(modal).toBeHidden();
+}
+
+/** Looks `question` up on the search tab; gives its card there (there or not). */
+async function searchFor(page: Page, question: string): Promise<Locator> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill(question);
+  return visiblePage(page).getByRole('article', { name: question });
 }
 
 async function attach(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -413,14 +425,21 @@ test.describe('poll authoring', () => {
       await inFeed(page, visiblePage(page).getByRole('article', { name: question })),
     ).toBeVisible();
     expect((await feedOf(request, user)).some((p) => p.id === poll?.id)).toBe(true);
+    // The search of the polls list finds it for its author...
+    await expect(await searchFor(page, question)).toBeVisible();
 
+    // ...and not for a stranger, whose list the service sends without it.
     const stranger = await newAccount(request, 'stranger');
     journey.secrets.add(stranger.password);
     expect((await feedOf(request, stranger.answer.r)).some((p) => p.id === poll?.id)).toBe(false);
     await journey.signIn(stranger.email, stranger.password);
     await expect(visiblePage(page).getByRole('article').first()).toBeVisible();
-    const shown = await scrollFeedUntil(page, visiblePage(page).getByRole('article', { name: question }));
-    expect(shown, "a private poll in a stranger's feed").toBe(false);
+    const found = await searchFor(page, question);
+    await expect(
+      visiblePage(page).getByText('No Poll Found'),
+      "a private poll in a stranger's list",
+    ).toBeVisible();
+    await expect(found).toHaveCount(0);
   });
 
   test('"Submit" checks the form in order and sends nothing until it passes', async ({

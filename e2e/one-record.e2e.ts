@@ -3,7 +3,7 @@
 // feeds; a reload after a vote keeps the cards in their places; pull to refresh reloads a feed.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { type Account, bottomTab, card, makePoll, stamp } from './social-support';
-import { inFeed, scrollFeedUntil } from './support/feed';
+import { drawnBeside, inFeed } from './support/feed';
 import { expect, test, visiblePage, windowOnApp } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
@@ -96,13 +96,14 @@ test.describe('one record per poll', () => {
     await expect(heart(dayCard)).toHaveAttribute('aria-pressed', 'false');
     await heart(dayCard).click();
     await expect(heart(dayCard)).toHaveAccessibleName(`Like, ${likes + 1} likes`);
-    await scrollFeedUntil(page, feedOne);
+    await inFeed(page, feedOne);
     await expect(heart(feedOne)).toHaveAttribute('aria-pressed', 'true');
     await expect(heart(feedOne)).toHaveAccessibleName(`Like, ${likes + 1} likes`);
 
     await pollTab(page, "FRIEND'S POLL");
     const friendOne = view.locator(`.q-card--feed[data-poll-card="${day.id}"]`);
-    await scrollFeedUntil(page, friendOne);
+    // The fan follows only its author: the friends' page lists that author's polls alone.
+    await inFeed(page, friendOne);
     await expect(heart(friendOne)).toHaveAccessibleName(`Like, ${likes + 1} likes`);
     await heart(friendOne).click();
     await expect(heart(friendOne)).toHaveAccessibleName(`Like, ${likes} likes`);
@@ -161,6 +162,7 @@ test.describe('one record per poll', () => {
     }) => {
       const owner = await newAccount(request, 'owner');
       const question = `Deleted from the profile ${stamp()}?`;
+      // Made just after it, so listed just above it in the newest-first feed.
       const kept = `Kept on the profile ${stamp()}?`;
       const pollId = await makePoll(request, owner, question);
       await makePoll(request, owner, kept);
@@ -168,6 +170,7 @@ test.describe('one record per poll', () => {
       const app = shell ? await windowOnApp(context, page) : page;
       if (shell) await expect(app.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
 
+      expect(await drawnBeside(app, card(app, kept), pollId), 'drawn beside the kept poll').toBe(true);
       await (await feedCard(app, question)).getByRole('button', { name: new RegExp(owner.name) }).click();
       await expect(app).toHaveURL(new RegExp(`/profile/${keys(owner).id}$`));
       const profile = visiblePage(app);
@@ -178,7 +181,7 @@ test.describe('one record per poll', () => {
       await expect(profile.getByRole('button', { name: 'Retry' })).toHaveCount(0);
       await visiblePage(app).locator('ion-back-button').click();
       await expect(app).toHaveURL(/\/app$/);
-      expect(await scrollFeedUntil(app, card(app, question))).toBe(false);
+      expect(await drawnBeside(app, card(app, kept), pollId), 'still in the feed').toBe(false);
       await expect(await feedCard(app, kept)).toBeVisible();
       expect((await lists(request, owner)).rs.all_polls.some((p) => p.id === pollId)).toBe(false);
     });

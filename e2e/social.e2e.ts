@@ -1,7 +1,13 @@
 import { as, bottomTab, card, feedCard, makePoll, stamp } from './social-support';
-import { scrollFeedUntil } from './support/feed';
+import { drawnBeside } from './support/feed';
 import { expect, test, visiblePage } from './support/fixtures';
-import { apiGet, apiPost, newAccount } from './support/service';
+import { apiGet, apiPost, localDay, newAccount } from './support/service';
+
+/** Midnight at the start of `day` ("YYYY-MM-DD"), local time. */
+const dayAt = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+};
 
 test.describe('comments', () => {
   // A comment's age is the service's clock against the app's: a fresh one is "just now" only when
@@ -181,6 +187,10 @@ test.describe('search', () => {
     const word = stamp();
     const question = `Quiz ${word}: best sport?`;
     await makePoll(request, author, question, `#tag${word}`);
+    const otherAuthor = await newAccount(request, 'park');
+    const other = stamp();
+    const otherQuestion = `Park ${other}: second playground?`;
+    await makePoll(request, otherAuthor, otherQuestion, `#photo${other}`);
     await journey.openHome();
     await bottomTab(page, 'Search').click();
     const field = page.getByRole('searchbox', { name: 'Search' });
@@ -196,12 +206,15 @@ test.describe('search', () => {
     await field.fill(author.name);
     await expect(card(page, question)).toBeVisible();
 
-    await field.fill('playground');
-    await expect(card(page, 'Should our park get a second playground?')).toBeVisible();
-    await field.fill('photography');
-    await expect(card(page, 'Which sunset photo is the prettiest?')).toBeVisible();
-    await field.fill('Leo Park');
-    await expect(card(page, 'Tabs or spaces?')).toBeVisible();
+    // Another author's poll is found by a word of its question, its hashtag and its author, and
+    // the search by that author leaves the first poll out.
+    await field.fill(`${other}: second playground`);
+    await expect(card(page, otherQuestion)).toBeVisible();
+    await expect(card(page, question)).toHaveCount(0);
+    await field.fill(`photo${other}`);
+    await expect(card(page, otherQuestion)).toBeVisible();
+    await field.fill(otherAuthor.name);
+    await expect(card(page, otherQuestion)).toBeVisible();
     await expect(card(page, question)).toHaveCount(0);
   });
 });
@@ -316,12 +329,38 @@ test.describe('profiles', () => {
     page,
     request,
     journey,
+    appClock,
   }) => {
+    // The app runs on a day the service has booked for the poll of the day (the booked day nearest
+    // to today), at the time of day of the run, so that its calendar opens on a booked today
+    // whatever the day and hour; later on the first free day after it.
+    const booked = (await apiGet<{ rs: Array<{ date: string }> }>(request, 'getPollOfTheDayDates')).rs.map(
+      (row) => row.date.slice(0, 10),
+    );
+    const distance = (day: string) => Math.abs(Date.parse(day) - Date.parse(localDay(0)));
+    const bookedDay = [...booked].sort((a, b) => distance(a) - distance(b))[0];
+    if (!bookedDay) throw new Error('the service has no day booked for the poll of the day');
+    let freeDay = bookedDay;
+    for (let n = 1; booked.includes(freeDay); n++) freeDay = localDay(n, dayAt(bookedDay));
+    const timeOfDay = appClock ?? new Date();
+    const onDay = (day: string) => {
+      const d = dayAt(day);
+      d.setHours(timeOfDay.getHours(), timeOfDay.getMinutes());
+      return d;
+    };
+    if (appClock) await page.clock.setSystemTime(onDay(bookedDay));
+    else await page.clock.install({ time: onDay(bookedDay) });
+
     const owner = await newAccount(request, 'deleter');
     const question = `Delete journey ${stamp()}?`;
-    await makePoll(request, owner, question);
+    // Made just before it, so listed just below it in the newest-first feed: the feed is looked at
+    // beside this one.
+    const kept = `Kept beside the deleted ${stamp()}?`;
+    await makePoll(request, owner, kept);
+    const pollId = await makePoll(request, owner, question);
     await journey.signIn(owner.email, owner.password);
     await expect(await feedCard(page, question)).toBeVisible();
+    expect(await drawnBeside(page, card(page, kept), pollId), 'drawn beside the kept poll').toBe(true);
 
     await bottomTab(page, 'Profile').click();
     const own = card(page, question);
@@ -337,35 +376,57 @@ test.describe('profiles', () => {
     expect(day).not.toBe('');
     expect(day).not.toBe(edit);
 
-    // The calendar opens on today, which is always offered although it is booked (the demo data
-    // books today and three days ago); picking it says so.
-    const dayButton = (offset: number) => {
-      const d = new Date();
-      d.setDate(d.getDate() + offset);
-      return picker.locator(
-        `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
-      );
-    };
+    // The calendar opens on today, which is always offered although it is booked; picking it says
+    // so. Another booked day of the month is not offered.
     const picker = page.locator('[role="dialog"].q-day-picker');
-    await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
-    await expect(dayButton(0)).toBeEnabled();
-    if (new Date(Date.now() - 3 * 86_400_000).getMonth() === new Date().getMonth())
-      await expect(dayButton(-3)).toBeDisabled();
+    const dayButton = (day: string) => {
+      const [y, m, d] = day.split('-').map(Number);
+      return picker.locator(`button[data-day="${d}"][data-month="${m}"][data-year="${y}"]`);
+    };
+    const month = (day: string) => day.slice(0, 7);
+    const pickDay = own.getByRole('button', { name: 'Pick a day for the poll of the day' });
+    const taken = page.getByText('Please Select Another Date This Date Was already Selected');
+    await pickDay.click();
+    await expect(dayButton(bookedDay)).toBeEnabled();
+    for (const other of booked.filter((d) => d !== bookedDay && month(d) === month(bookedDay)))
+      await expect(dayButton(other)).toBeDisabled();
+    // The message comes in the same tap that closes the picker: once it is closed, it is there
+    // or never (a waiting check would pass once it had gone again).
     await picker.getByRole('button', { name: 'CANCEL' }).click();
     await expect(picker).toHaveCount(0);
-    await expect(page.getByText('Please Select Another Date This Date Was already Selected')).toHaveCount(0);
-    await own.getByRole('button', { name: 'Pick a day for the poll of the day' }).click();
+    expect(await taken.count(), 'cancel said the day was taken').toBe(0);
+    await pickDay.click();
     await picker.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByText('Please Select Another Date This Date Was already Selected')).toBeVisible();
+    await expect(taken).toBeVisible();
     await expect(picker).toHaveCount(0);
+    await expect(taken).toHaveCount(0, { timeout: 15_000 });
+
+    // Past midnight, on a free day: the calendar opens on it and takes it without a word; the
+    // booked day before is no longer offered.
+    await page.clock.setSystemTime(onDay(freeDay));
+    await pickDay.click();
+    await expect(dayButton(freeDay)).toBeEnabled();
+    if (month(freeDay) === month(bookedDay)) await expect(dayButton(bookedDay)).toBeDisabled();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+    expect(await taken.count(), 'a free day said to be taken').toBe(0);
 
     await own.getByRole('button', { name: 'Delete poll' }).click();
     await expect(page.getByRole('dialog').getByText('Are you want to sure to delete Poll ?')).toBeVisible();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await expect(visiblePage(page).getByText('No Poll Found')).toBeVisible();
+    await expect(card(page, question)).toHaveCount(0);
+    await expect(card(page, kept)).toBeVisible();
     await bottomTab(page, 'Polls').click();
     await expect(page.getByRole('article').first()).toBeVisible();
-    expect(await scrollFeedUntil(page, card(page, question)), 'still in the feed').toBe(false);
+    expect(await drawnBeside(page, card(page, kept), pollId), 'still in the feed').toBe(false);
+    await expect(card(page, question)).toHaveCount(0);
+    const listed = await apiGet<{ rs: { all_polls: Array<{ id: string }> } }>(
+      request,
+      'getPolls',
+      { user_id: owner.answer.r.id, all_polls_order_by: '0', friends_polls_order_by: '0' },
+      owner.answer.r,
+    );
+    expect(listed.rs.all_polls.some((p) => p.id === pollId)).toBe(false);
   });
 
   test('the profile update changes name and photo everywhere, also after a reload', async ({

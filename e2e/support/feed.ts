@@ -28,3 +28,20 @@ export async function inFeed(page: Page, target: Locator): Promise<Locator> {
   await target.first().scrollIntoViewIfNeeded();
   return target;
 }
+
+/**
+ * Whether the home feed draws the card of poll `id` beside `anchor` (a card of the journey's own,
+ * scrolled to): the feed draws the cards on either side of those in view, so a poll listed next to
+ * the anchor is drawn with it, however far down the shared feed the two have been pushed. Waits
+ * for the anchor's neighbours to be drawn before it looks.
+ */
+export async function drawnBeside(page: Page, anchor: Locator, id: string): Promise<boolean> {
+  const shown = (await inFeed(page, anchor)).first();
+  await expect(shown).toBeInViewport();
+  const feed = visiblePage(page).locator('[role="feed"]');
+  const at = Number(await shown.getAttribute('aria-posinset'));
+  const count = Number(await shown.getAttribute('aria-setsize'));
+  for (const place of [at - 1, at + 1].filter((n) => n >= 1 && n <= count))
+    await expect(feed.locator(`[data-poll-card][aria-posinset="${place}"]`)).toBeAttached();
+  return (await feed.locator(`[data-poll-card="${id}"]`).count()) > 0;
+}
