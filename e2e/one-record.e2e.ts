@@ -88,6 +88,13 @@ test.describe('one record per poll', () => {
     await journey.signIn(fan.email, fan.password);
 
     const view = visiblePage(page);
+    // Oldest first: the demo's polls, the poll of the day among them, come before all the polls
+    // that journeys make, however many they have made by now.
+    await view.getByRole('button', { name: 'Sort polls' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sort polls' });
+    await dialog.locator('label', { has: page.getByRole('radio', { name: 'Oldest' }) }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
     const dayCard = view.locator(`.q-card--day[data-poll-card="${day.id}"]`);
     const feedOne = view.locator(`.q-card--feed[data-poll-card="${day.id}"]`);
     const likes = Number(
