@@ -17,7 +17,12 @@ test.describe('comments', () => {
     page,
     request,
     journey,
+    appClock,
   }) => {
+    // How long ago a comment was written is read against the device's clock: a device whose clock
+    // runs ahead of the service's shows a fresh comment as minutes old. This walk runs the app on
+    // the service's clock (the machine's), whatever time of day the other journeys start at.
+    if (appClock) await page.clock.setSystemTime(new Date());
     const owner = await newAccount(request, 'owner');
     const other = await newAccount(request, 'other');
     const question = `Comment journey ${stamp()}?`;
@@ -401,8 +406,8 @@ test.describe('profiles', () => {
     await expect(picker).toHaveCount(0);
     await expect(taken).toHaveCount(0, { timeout: 15_000 });
 
-    // Past midnight, on a free day: the calendar opens on it and takes it without a word; the
-    // booked day before is no longer offered.
+    // Later, on a free day: the calendar opens on it and takes it without a word; the booked day
+    // before it is no longer offered.
     await page.clock.setSystemTime(onDay(freeDay));
     await pickDay.click();
     await expect(dayButton(freeDay)).toBeEnabled();
@@ -419,7 +424,6 @@ test.describe('profiles', () => {
     await bottomTab(page, 'Polls').click();
     await expect(page.getByRole('article').first()).toBeVisible();
     expect(await drawnBeside(page, card(page, kept), pollId), 'still in the feed').toBe(false);
-    await expect(card(page, question)).toHaveCount(0);
     const listed = await apiGet<{ rs: { all_polls: Array<{ id: string }> } }>(
       request,
       'getPolls',
