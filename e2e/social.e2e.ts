@@ -17,12 +17,7 @@ test.describe('comments', () => {
     page,
     request,
     journey,
-    appClock,
   }) => {
-    // How long ago a comment was written is read against the device's clock: a device whose clock
-    // runs ahead of the service's shows a fresh comment as minutes old. This walk runs the app on
-    // the service's clock (the machine's), whatever time of day the other journeys start at.
-    if (appClock) await page.clock.setSystemTime(new Date());
     const owner = await newAccount(request, 'owner');
     const other = await newAccount(request, 'other');
     const question = `Comment journey ${stamp()}?`;
