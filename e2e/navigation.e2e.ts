@@ -139,8 +139,8 @@ test.describe('Back keeps the place', () => {
           return last;
         });
         // The same card at the same place on screen; the scroll offset moved only by as much as
-        // the cards above it changed height meanwhile (cards drawn in full after their first
-        // quick form).
+        // the cards above it changed height meanwhile (cards made and measured after their
+        // estimated height).
         const grown = back.inContent - before.inContent;
         expect
           .soft(Math.abs(back.onScreen - before.onScreen), `${kind} at ${offset}: on screen`)

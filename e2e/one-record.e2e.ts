@@ -22,13 +22,10 @@ interface ListAnswer {
 
 const keys = (account: Account) => account.answer.r;
 
-/**
- * A poll's card in the home feed once it is made (not the pending card that holds its place
- * while the feed is moving), scrolling the feed until it is drawn.
- */
+/** A poll's card in the home feed, scrolling the feed until it is drawn. */
 function feedCard(page: Page, question: string): Promise<Locator> {
   const made = visiblePage(page)
-    .locator('article.q-card:not([data-pending])')
+    .locator('article.q-card')
     .filter({ has: page.getByRole('heading', { name: question, exact: true }) });
   return inFeed(page, made);
 }

@@ -407,8 +407,8 @@ test.describe('long feed', () => {
         let last = Number.NaN;
         for (let quiet = 0, i = 0; quiet < 5 && i < 600; i++) {
           await frame();
-          const pending = el.querySelector('[role="feed"] [aria-busy="true"]');
-          quiet = !pending && el.scrollTop === last ? quiet + 1 : 0;
+          const busy = el.querySelector('[role="feed"][aria-busy="true"]');
+          quiet = !busy && el.scrollTop === last ? quiet + 1 : 0;
           last = el.scrollTop;
         }
         return el.scrollTop;

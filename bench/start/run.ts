@@ -50,6 +50,8 @@ async function startService(port: number, dataDir: string, webRoot: string): Pro
       SOCIAL_DEV_TOKENS: '1',
       // The benchmark's author adds every poll of a long list in one go.
       POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
+      // The whole list in one answer, however long BENCH_POLLS makes it.
+      FEED_MAX_POLLS: process.env.FEED_MAX_POLLS ?? '100000',
     },
   });
   // A busy machine can take its time to start it.
@@ -120,6 +122,12 @@ async function seedPolls(root: string, author: Login): Promise<void> {
     );
     if (answer.s !== 1) throw new Error(`addPoll refused: ${answer.m}`);
   }
+  const relisted = (await (
+    await fetch(`${root}/quorvo/rest/index.php/getPolls?all_polls_order_by=0&friends_polls_order_by=0`)
+  ).json()) as { rs: { all_polls: unknown[] } };
+  // A list the service cut short would measure a shorter feed than asked for.
+  if (relisted.rs.all_polls.length < POLLS)
+    throw new Error(`the list holds ${relisted.rs.all_polls.length} polls, not ${POLLS}`);
 }
 
 const PROBE = `

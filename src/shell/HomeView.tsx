@@ -84,7 +84,7 @@ function offsetOfCard(el: HTMLElement, card: { id: string; below: number }): num
  * page loses its scroll offset, so Back would show the feed elsewhere. The place is put back as
  * the screen comes in again, over a few frames while the feed regains its height: the card that
  * was at the top of the screen goes back where it was on the screen, even when the cards above
- * it changed height meanwhile (a photo loaded, a card drawn in full); the bare offset serves when
+ * it changed height meanwhile (a photo loaded, a card made and measured); the bare offset serves when
  * that card is not drawn.
  */
 function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
@@ -125,9 +125,9 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
     el.addEventListener('wheel', stop, { once: true, passive: true });
     const settle = () => {
       // Checked before writing: the frame after a touch already leaves the place to the user.
-      // Cards still drawn in their quick form grow when made, one a frame: the place is kept
-      // until none is left (within about two seconds).
-      const growing = frames < 120 && el.querySelector('[data-pending]') !== null;
+      // A feed still making the cards of its drawn range (one a frame) moves those below each
+      // one made: the place is kept until it is done (within about two seconds).
+      const growing = frames < 120 && el.querySelector('[role="feed"][aria-busy="true"]') !== null;
       if (frames >= 20 && !growing) {
         el.removeEventListener('touchstart', stop);
         el.removeEventListener('wheel', stop);

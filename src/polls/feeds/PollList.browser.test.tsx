@@ -119,34 +119,32 @@ describe('PollList', () => {
     expect(screen.container.contains(like)).toBe(false);
   });
 
-  it('makes at most one card a frame after a jump, those in view first, until all drawn are made', async () => {
+  it('makes at most one card a frame after a jump, those in view first, each once', async () => {
     await render(<Feed polls={feed(2000)} />);
     await expect.poll(() => document.querySelector('.q-feed-list--windowed')).not.toBeNull();
-    await expect.poll(() => document.querySelectorAll('[data-pending]').length).toBe(0);
-    const made = () => drawn().filter((c) => !c.hasAttribute('data-pending'));
-    const pending = () => Array.from(document.querySelectorAll<HTMLElement>('[data-pending]'));
+    const list = () => document.querySelector('[role="feed"]') as HTMLElement;
+    await expect.poll(() => list().getAttribute('aria-busy')).toBeNull();
     // Counted from before the jump: the list may make its first card in the jump's own frame.
-    let before = new Set(made().map((c) => c.dataset.pollCard));
+    let before = new Map(drawn().map((c) => [c.dataset.pollCard, c]));
     // Where the first card made lay when it was made (the cards measured after it may move it).
     let first: { top: number; bottom: number } | undefined;
     const frame = async () => {
       await new Promise((r) => requestAnimationFrame(r));
-      const now = made().map((c) => c.dataset.pollCard);
-      const fresh = now.filter((id) => !before.has(id));
+      const now = drawn();
+      const fresh = now.filter((c) => !before.has(c.dataset.pollCard));
       expect(fresh.length).toBeLessThanOrEqual(1);
-      if (!first && fresh[0] !== undefined)
-        first = drawn()
-          .find((c) => c.dataset.pollCard === fresh[0])
-          ?.getBoundingClientRect();
-      before = new Set(now);
+      // A card kept in range is the same element: made once, not made again.
+      for (const c of now) if (before.has(c.dataset.pollCard)) expect(before.get(c.dataset.pollCard)).toBe(c);
+      if (!first && fresh[0]) first = fresh[0].getBoundingClientRect();
+      before = new Map(now.map((c) => [c.dataset.pollCard, c]));
     };
     page().scrollTop = 100_000;
     await frame();
-    // The cards of the new place come in as pending cards, each with its question.
-    expect(pending().length).toBeGreaterThan(1);
-    expect(pending()[0]?.textContent).toMatch(/^Poll \d+/);
-    for (let i = 0; i < 40 && pending().length > 0; i++) await frame();
-    expect(pending()).toHaveLength(0);
+    // The slots of the new place are still to be made: the feed says it is busy meanwhile.
+    expect(list().getAttribute('aria-busy')).toBe('true');
+    for (let i = 0; i < 40 && list().hasAttribute('aria-busy'); i++) await frame();
+    expect(list().getAttribute('aria-busy')).toBeNull();
+    expect(drawn().length).toBeGreaterThan(3);
     // The first one made was in view.
     const box = page().getBoundingClientRect();
     expect(first && first.bottom > box.top && first.top < box.bottom).toBe(true);

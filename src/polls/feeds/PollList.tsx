@@ -17,7 +17,7 @@ interface PollListProps extends CardChoices {
 
 /**
  * Poll cards one below the other, or "No Poll Found"; only the cards near the viewport are
- * drawn, a card coming into view first as a pending card (see `useWindowedList`).
+ * drawn, one more a frame as they come into range (see `useWindowedList`).
  */
 export function PollList({ polls, ...card }: PollListProps) {
   const keyOf = useCallback((i: number) => polls[i]?.id ?? `#${i}`, [polls]);
@@ -36,6 +36,7 @@ export function PollList({ polls, ...card }: PollListProps) {
       className={list.ready ? 'q-feed-list q-feed-list--windowed' : 'q-feed-list'}
       role="feed"
       aria-label="Polls"
+      aria-busy={list.busy || undefined}
       style={list.ready ? { height: list.height } : undefined}
       onFocus={list.onFocus}
       onBlur={list.onBlur}
@@ -50,7 +51,6 @@ export function PollList({ polls, ...card }: PollListProps) {
               card={card}
               at={slot.at}
               slotRef={list.slotRef}
-              pending={slot.pending}
             />
           ))
         : polls

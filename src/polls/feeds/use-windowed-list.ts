@@ -1,5 +1,5 @@
 // The windowed list behind the feed: which slots are drawn, where each one sits, and which of
-// them still hold a pending card. Every call into the windowing library is made here.
+// them are still to be made. Every call into the windowing library is made here.
 import type { Range, VirtualItem, Virtualizer } from '@tanstack/virtual-core';
 import {
   type FocusEvent,
@@ -32,8 +32,6 @@ export interface WindowedSlot {
   index: number;
   /** Where the slot starts, from the top of the list. */
   at: number;
-  /** Given the slot's height (as last measured, or estimated): its card is still to be made. */
-  pending: number | undefined;
 }
 
 export interface WindowedList {
@@ -46,6 +44,8 @@ export interface WindowedList {
   /** The slots of the first frame, before the list takes over: none under the splash. */
   firstPaint: number;
   slots: readonly WindowedSlot[];
+  /** Slots in the drawn range are still to be made (a frame makes one). */
+  busy: boolean;
   /** The height of the whole list. */
   height: number;
   /** The slot holding the focus stays drawn when it scrolls away, so the focus is not lost. */
@@ -132,11 +132,11 @@ function usePlace(list: HTMLDivElement | null, tools: Windowing | null) {
  * The first frame holds the first few slots in the flow of the page, with nothing to measure; in
  * the task after it the list takes over, and the same slots move into their places.
  *
- * Making a card is the costly part of scrolling, so a slot that comes into the drawn range first
- * holds a pending card, and the pending slots get their cards one per frame, those in view
- * first: a frame never makes more than one card, however fast the list moves. The drawn range
- * reaches a few slots beyond each edge, so at the speed of a hand the cards are made before they
- * show.
+ * Making a card is the costly part of scrolling, so the slots that come into the drawn range are
+ * made one per frame, those in view first: a frame never makes more than one card, however fast
+ * the list moves, and each card is made once, in full. A slot still to be made is not drawn (its
+ * place stays empty, at its last measured or estimated height). The drawn range reaches a few
+ * slots beyond each edge, so at the speed of a hand the cards are made before they show.
  */
 export function useWindowedList({
   count,
@@ -153,7 +153,7 @@ export function useWindowedList({
   const [inFlow] = useState(() => (splashCovers() ? 0 : firstPaint));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawnItems = useRef<VirtualItem[]>([]);
-  // The slots whose cards are made (by key); every other drawn slot holds a pending card.
+  // The slots in the drawn range whose cards are made (by key); the others are still to be made.
   const made = useRef(new Set<string>());
   const pendingFrame = useRef(0);
   useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
@@ -225,20 +225,16 @@ export function useWindowedList({
     // The slots of the first frame are drawn with their cards.
     for (let i = 0; i < Math.min(inFlow, count); i++) made.current.add(keyOf(i));
   }
-  const slots = items.map((item) => {
+  const slots: WindowedSlot[] = [];
+  for (const item of items) {
     const key = String(item.key);
-    return {
-      key,
-      index: item.index,
-      at: item.start - start,
-      pending: made.current.has(key) ? undefined : item.size,
-    };
-  });
-  const waiting = slots.some((slot) => slot.pending !== undefined);
+    if (made.current.has(key)) slots.push({ key, index: item.index, at: item.start - start });
+  }
+  const waiting = slots.length < items.length;
 
   const slotRef = useCallback((el: HTMLDivElement | null) => virtualizer?.measureElement(el), [virtualizer]);
 
-  // One pending slot a frame gets its card: the one nearest the viewport's top, in view first.
+  // One slot a frame gets its card: the one nearest the viewport's top, in view first.
   useEffect(() => {
     if (!waiting || pendingFrame.current !== 0 || !virtualizer) return;
     pendingFrame.current = requestAnimationFrame(() => {
@@ -266,6 +262,7 @@ export function useWindowedList({
     ready,
     firstPaint: inFlow,
     slots,
+    busy: waiting,
     height: virtualizer?.getTotalSize() ?? 0,
     onFocus,
     onBlur,
