@@ -102,17 +102,26 @@ test.describe('Back keeps the place', () => {
             };
           });
         const { atClick, ...before } = await where();
+        // Near the end, a drawn card wholly above the screen grows while the feed is hidden, as
+        // when its photo comes in late: Back keeps the card opened in its place.
+        const grows = offset === 'end' && kind === 'comments';
+        const above = grows
+          ? await feedBody(page).evaluate((el) => {
+              const top = el.getBoundingClientRect().top;
+              const cards = Array.from(
+                el.querySelectorAll<HTMLElement>('[role="feed"] [data-index] article'),
+              );
+              return cards.find((card) => card.getBoundingClientRect().bottom < top)?.dataset.pollCard;
+            })
+          : undefined;
+        if (grows) expect(above, 'a drawn card above the screen').toBeTruthy();
         await control.click();
         await expect(page).toHaveURL(address);
-        // Near the end, the first drawn card (above the screen) grows while the feed is hidden,
-        // as when its photo comes in late: Back keeps the card opened in its place.
-        if (offset === 'end' && kind === 'comments')
-          await page.evaluate(() => {
-            const above = document.querySelector<HTMLElement>(
-              '.q-home-body [role="feed"] [data-index] article',
-            );
-            if (above) above.style.paddingTop = '300px';
-          });
+        if (above)
+          await page.evaluate((id) => {
+            const card = document.querySelector<HTMLElement>(`.q-home-body [data-poll-card="${id}"]`);
+            if (card) card.style.paddingTop = '300px';
+          }, above);
         await visiblePage(page).locator('ion-back-button').first().click();
         await expect(page).toHaveURL(/\/app$/);
         await expect(bottomTab(page, 'Polls')).toBeVisible();

@@ -2,11 +2,22 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { visiblePage } from './fixtures';
 
 /**
+ * A person's scroll starts with a touch or a wheel, which ends the home screen's putting back of
+ * its place after Back; a bare scroll in those frames would be undone. Journeys begin theirs so.
+ */
+async function startScroll(page: Page): Promise<void> {
+  await visiblePage(page)
+    .locator('.q-home-body')
+    .evaluate((el) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 })));
+}
+
+/**
  * The home feed draws only the cards near the viewport. Scrolls it from the top a screen at a
  * time until `target` is in the page; false when the end came first.
  */
 export async function scrollFeedUntil(page: Page, target: Locator): Promise<boolean> {
   await expect(visiblePage(page).locator('[role="feed"], .q-feed-empty').first()).toBeAttached();
+  await startScroll(page);
   if ((await target.count()) > 0) return true;
   const body = visiblePage(page).locator('.q-home-body');
   await body.evaluate((el) => el.scrollTo(0, 0));
