@@ -167,47 +167,53 @@ test.describe('Back keeps the place', () => {
 });
 
 test.describe('Back keeps the place, then leaves it to the user', () => {
-  test("a scroll of the user's own while the place is put back is not undone", async ({
-    page,
-    request,
-    journey,
-  }) => {
-    const reader = await newAccount(request, 'scroller');
-    await journey.signIn(reader.email, reader.password);
-    const place = await scrollFeedTo(page, 2500);
-    const control = await controlInView(page, 'button[aria-label^="Comments"]');
-    expect(control, 'a comments button in view').toBeDefined();
-    await control?.click();
-    await expect(page).toHaveURL(/\/comments\/\d+$/);
-    // In the first frame after the home screen starts to come back, a wheel turn scrolls up.
-    await page.evaluate(() => {
-      const onEnter = (event: Event) => {
-        const body = (event.target as HTMLElement).querySelector<HTMLElement>('.q-home-body');
-        if (!body) return;
-        document.removeEventListener('ionViewWillEnter', onEnter, true);
-        requestAnimationFrame(() => {
-          body.dispatchEvent(new WheelEvent('wheel', { deltaY: -600 }));
-          body.scrollTop -= 600;
-          (window as unknown as { __scrolledTo: number }).__scrolledTo = body.scrollTop;
-        });
-      };
-      document.addEventListener('ionViewWillEnter', onEnter, true);
+  for (const input of ['wheel', 'key'] as const)
+    test(`a scroll of the user's own (${input}) while the place is put back is not undone`, async ({
+      page,
+      request,
+      journey,
+    }) => {
+      const reader = await newAccount(request, 'scroller');
+      await journey.signIn(reader.email, reader.password);
+      const place = await scrollFeedTo(page, 2500);
+      const control = await controlInView(page, 'button[aria-label^="Comments"]');
+      expect(control, 'a comments button in view').toBeDefined();
+      await control?.click();
+      await expect(page).toHaveURL(/\/comments\/\d+$/);
+      // In the first frame after the home screen starts to come back, a wheel turn scrolls up.
+      await page.evaluate((by) => {
+        const onEnter = (event: Event) => {
+          const body = (event.target as HTMLElement).querySelector<HTMLElement>('.q-home-body');
+          if (!body) return;
+          document.removeEventListener('ionViewWillEnter', onEnter, true);
+          requestAnimationFrame(() => {
+            body.dispatchEvent(
+              by === 'wheel'
+                ? new WheelEvent('wheel', { deltaY: -600 })
+                : new KeyboardEvent('keydown', { key: 'PageUp', bubbles: true }),
+            );
+            body.scrollTop -= 600;
+            (window as unknown as { __scrolledTo: number }).__scrolledTo = body.scrollTop;
+          });
+        };
+        document.addEventListener('ionViewWillEnter', onEnter, true);
+      }, input);
+      await visiblePage(page).locator('ion-back-button').first().click();
+      await expect(page).toHaveURL(/\/app$/);
+      const scrolledTo = await page.waitForFunction(
+        () => (window as unknown as { __scrolledTo?: number }).__scrolledTo,
+      );
+      expect(Math.abs(((await scrolledTo.jsonValue()) ?? Number.NaN) - (place - 600))).toBeLessThan(50);
+      // Past the frames in which the place would be put back.
+      const now = await feedBody(page).evaluate(async (el) => {
+        for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
+        return el.scrollTop;
+      });
+      expect(
+        Math.abs(now - (place - 600)),
+        `left at ${now}, the user scrolled to ${place - 600}`,
+      ).toBeLessThan(50);
     });
-    await visiblePage(page).locator('ion-back-button').first().click();
-    await expect(page).toHaveURL(/\/app$/);
-    const scrolledTo = await page.waitForFunction(
-      () => (window as unknown as { __scrolledTo?: number }).__scrolledTo,
-    );
-    expect(Math.abs(((await scrolledTo.jsonValue()) ?? Number.NaN) - (place - 600))).toBeLessThan(50);
-    // Past the frames in which the place would be put back.
-    const now = await feedBody(page).evaluate(async (el) => {
-      for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
-      return el.scrollTop;
-    });
-    expect(Math.abs(now - (place - 600)), `left at ${now}, the user scrolled to ${place - 600}`).toBeLessThan(
-      50,
-    );
-  });
 });
 
 /** The visible page has something in it: a title bar or the home screen's bottom bar. */

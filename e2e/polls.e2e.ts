@@ -437,7 +437,9 @@ test.describe('long feed', () => {
 
     // The very end is reached, with the last poll of the answer drawn there.
     await body.evaluate(async (el) => {
-      for (let i = 0; i < 60 && el.scrollTop + el.clientHeight < el.scrollHeight - 2; i++) {
+      // Begun with a wheel, as a person's scroll is, which ends the putting back of the place.
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 }));
+      for (let i = 0; i < 400 && el.scrollTop + el.clientHeight < el.scrollHeight - 2; i++) {
         el.scrollBy(0, el.clientHeight);
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       }

@@ -120,9 +120,11 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
     const stop = () => {
       frames = Number.POSITIVE_INFINITY;
     };
-    // A touch or a wheel of the user's own ends the restoring.
+    // A touch, a wheel or a key of the user's own (arrows, Page Down, Space scroll too) ends the
+    // restoring.
     el.addEventListener('touchstart', stop, { once: true, passive: true });
     el.addEventListener('wheel', stop, { once: true, passive: true });
+    el.addEventListener('keydown', stop, { once: true });
     const settle = () => {
       // Checked before writing: the frame after a touch already leaves the place to the user.
       // A feed still making the cards of its drawn range (one a frame) moves those below each
@@ -131,6 +133,7 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
       if (frames >= 20 && !growing) {
         el.removeEventListener('touchstart', stop);
         el.removeEventListener('wheel', stop);
+        el.removeEventListener('keydown', stop);
         return;
       }
       const offset = (place.card && offsetOfCard(el, place.card)) ?? place.offset;
