@@ -76,7 +76,10 @@ test.describe('account forms', () => {
 
     await login.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page).toHaveURL(/\/signup$/);
+    // The address changes before the sign-up page is in (its part may still be loading): until
+    // then the visible page is still the login page, whose field would take the typing.
     const signUp = visiblePage(page);
+    await expect(signUp.getByRole('button', { name: 'SignUp' })).toBeVisible();
     for (const hint of ['Password', 'Confirm Password']) await check(signUp, hint);
   });
 

@@ -203,12 +203,15 @@ test.describe('accounts', () => {
     const login = await openLogin(page, journey);
     await login.getByRole('button', { name: 'FORGOT PASSWORD ?' }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
+    // The address changes before the reset page is in (its part may still be loading); until then
+    // the visible page is the login page, whose "FORGOT PASSWORD ?" a loose name also matches.
+    await expect(page.getByRole('button', { name: 'FORGOT PASSWORD ?' })).toBeHidden();
     const forgot = visiblePage(page);
     await expect(forgot.getByRole('heading', { name: 'QUORVO', exact: true })).toBeVisible();
-    await forgot.getByRole('button', { name: 'Forgot Password' }).click();
+    await forgot.getByRole('button', { name: 'Forgot Password', exact: true }).click();
     await expect(toast(page)).toHaveText('Please Enter Your Email');
     await forgot.getByRole('textbox', { name: 'Email' }).fill(email);
-    await forgot.getByRole('button', { name: 'Forgot Password' }).click();
+    await forgot.getByRole('button', { name: 'Forgot Password', exact: true }).click();
     await expect(toast(page)).toHaveText(/a link to reset the password has been sent/);
     await expect(page).toHaveURL(/\/login$/);
     // Nothing is left to go back to: the reset screen is gone and back opens a fresh home screen.

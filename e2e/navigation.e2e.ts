@@ -101,20 +101,21 @@ test.describe('Back keeps the place', () => {
               inContent: top - body.getBoundingClientRect().top + body.scrollTop,
             };
           });
+        // The cards of the drawn range are made one a frame after a scroll, each moving those
+        // below it: the place is read once they are all made, as a reader taps a feed at rest.
+        await expect(feedBody(page).locator('[role="feed"][aria-busy="true"]')).toHaveCount(0);
         const { atClick, ...before } = await where();
         // Near the end, a drawn card wholly above the screen grows while the feed is hidden, as
         // when its photo comes in late: Back keeps the card opened in its place.
         const grows = offset === 'end' && kind === 'comments';
-        const above = grows
-          ? await feedBody(page).evaluate((el) => {
-              const top = el.getBoundingClientRect().top;
-              const cards = Array.from(
-                el.querySelectorAll<HTMLElement>('[role="feed"] [data-index] article'),
-              );
-              return cards.find((card) => card.getBoundingClientRect().bottom < top)?.dataset.pollCard;
-            })
-          : undefined;
-        if (grows) expect(above, 'a drawn card above the screen').toBeTruthy();
+        const drawnAbove = () =>
+          feedBody(page).evaluate((el) => {
+            const top = el.getBoundingClientRect().top;
+            const cards = Array.from(el.querySelectorAll<HTMLElement>('[role="feed"] [data-index] article'));
+            return cards.find((card) => card.getBoundingClientRect().bottom < top)?.dataset.pollCard;
+          });
+        if (grows) await expect.poll(drawnAbove, { message: 'a drawn card above the screen' }).toBeTruthy();
+        const above = grows ? await drawnAbove() : undefined;
         await control.click();
         await expect(page).toHaveURL(address);
         if (above)
@@ -376,8 +377,10 @@ test.describe('the device back button', () => {
     await drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' }).click();
     await visiblePage(app).getByRole('button', { name: 'FORGOT PASSWORD ?' }).click();
     await expect(app).toHaveURL(/\/forgot-password$/);
+    // The reset page is in (the address changes before its part has loaded) before anything is typed.
+    await expect(app.getByRole('button', { name: 'FORGOT PASSWORD ?' })).toBeHidden();
     await visiblePage(app).getByRole('textbox', { name: 'Email' }).fill(email);
-    await visiblePage(app).getByRole('button', { name: 'Forgot Password' }).click();
+    await visiblePage(app).getByRole('button', { name: 'Forgot Password', exact: true }).click();
     await expect(app).toHaveURL(/\/login$/);
     await expect(visiblePage(app).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await expect(app.getByRole('button', { name: 'Forgot Password', exact: true })).toHaveCount(0);

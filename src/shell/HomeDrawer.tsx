@@ -72,7 +72,15 @@ function useKeptOpen(ref: RefObject<MenuElement | null>) {
     shown.current = true;
     if (!reopen.current) return;
     reopen.current = false;
-    void ref.current?.open();
+    // The menu refuses to open while it is still finishing a move (one closed out of sight just
+    // before, in a quick Back and Forward): it is asked again a moment later, while this screen shows.
+    const openAgain = (tries: number) => {
+      void ref.current?.open().then((opened) => {
+        const moving = slide.current === 'open' || slide.current === 'opening';
+        if (!opened && !moving && shown.current && tries > 0) setTimeout(() => openAgain(tries - 1), 50);
+      });
+    };
+    openAgain(10);
   });
 }
 
