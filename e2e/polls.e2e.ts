@@ -2,7 +2,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { inFeed } from './support/feed';
 import { DEMO_PASSWORD, expect, test, visiblePage } from './support/fixtures';
-import { apiGet, apiPost, type LoginAnswer, newAccount } from './support/service';
+import { addOwnPoll, apiGet, apiPost, type LoginAnswer, localDay, newAccount } from './support/service';
 
 interface WirePoll {
   id: string;
@@ -14,52 +14,6 @@ interface WirePoll {
 interface ListAnswer {
   s: number;
   rs: { all_polls: WirePoll[]; friends_polls: WirePoll[]; poll_of_the_day?: WirePoll[] | null };
-}
-
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** Creates a public poll of `author` through the service; gives its id. */
-async function addPoll(
-  request: APIRequestContext,
-  author: LoginAnswer,
-  question: string,
-  choices: string[],
-  days: [number, number] = [0, 7],
-): Promise<string> {
-  const fields: Record<string, string> = {
-    user_id: author.r.id,
-    question,
-    is_public: '1',
-    // As the new-poll screen sends it: the day before the first day.
-    start_date: `${day(days[0] - 1)} 00:00:00.000`,
-    start_time: '12:00 AM',
-    end_date: `${day(days[1])} 00:00:00.000`,
-    end_time: '11:59 PM',
-    hashtag: '#journey',
-  };
-  choices.forEach((text, i) => {
-    fields[`option_text[${i}]`] = text;
-    fields[`option_file_types[${i}]`] = '0';
-  });
-  const answer = await apiPost<{ s: number; m: string }>(request, 'addPoll', fields, author.r);
-  expect(answer.s, answer.m).toBe(1);
-  const list = await apiGet<ListAnswer>(
-    request,
-    'getPolls',
-    {
-      user_id: author.r.id,
-      all_polls_order_by: '0',
-      friends_polls_order_by: '0',
-    },
-    author.r,
-  );
-  const poll = list.rs.all_polls.find((p) => p.question === question);
-  if (!poll) throw new Error(`poll not listed: ${question}`);
-  return poll.id;
 }
 
 /** The feed card of a poll, scrolling the feed until it has been drawn. */
@@ -124,7 +78,7 @@ test.describe('polls tab', () => {
   }) => {
     const voter = await newAccount(request, 'voter');
     const author = await newAccount(request, 'author');
-    const id = await addPoll(request, author.answer, `Lunch ${Date.now()}?`, ['Soup', 'Salad']);
+    const id = await addOwnPoll(request, author.answer, `Lunch ${Date.now()}?`, ['Soup', 'Salad']);
     await journey.signIn(voter.email, voter.password);
     const card = await feedCard(page, id);
     const seen = await watchLoader(page);
@@ -155,7 +109,7 @@ test.describe('polls tab', () => {
   }) => {
     const fan = await newAccount(request, 'fan');
     const author = await newAccount(request, 'liked');
-    const id = await addPoll(request, author.answer, `Like me ${Date.now()}`, ['Yes', 'No']);
+    const id = await addOwnPoll(request, author.answer, `Like me ${Date.now()}`, ['Yes', 'No']);
     await journey.signIn(fan.email, fan.password);
     let card = await feedCard(page, id);
     await card.getByRole('button', { name: 'Like, 0 likes' }).click();
@@ -190,7 +144,7 @@ test.describe('polls tab', () => {
   }) => {
     const voter = await newAccount(request, 'charts');
     const author = await newAccount(request, 'charted');
-    const id = await addPoll(request, author.answer, `Chart ${Date.now()}`, ['Red', 'Blue']);
+    const id = await addOwnPoll(request, author.answer, `Chart ${Date.now()}`, ['Red', 'Blue']);
     await journey.signIn(voter.email, voter.password);
     const card = await feedCard(page, id);
     await card.getByRole('button', { name: 'Blue' }).click();
@@ -244,8 +198,14 @@ test.describe('polls tab', () => {
   }) => {
     const voter = await newAccount(request, 'late');
     const author = await newAccount(request, 'ended');
-    const ended = await addPoll(request, author.answer, `Too late ${Date.now()}`, ['One', 'Two'], [-5, -1]);
-    const open = await addPoll(request, author.answer, `Still open ${Date.now()}`, ['Three', 'Four']);
+    const ended = await addOwnPoll(
+      request,
+      author.answer,
+      `Too late ${Date.now()}`,
+      ['One', 'Two'],
+      [-5, -1],
+    );
+    const open = await addOwnPoll(request, author.answer, `Still open ${Date.now()}`, ['Three', 'Four']);
     const votes: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('/votePoll')) votes.push(r.url());
@@ -355,9 +315,9 @@ async function addVideoPoll(
       question,
       is_public: '1',
       question_file_type: '2',
-      start_date: `${day(-1)} 00:00:00.000`,
+      start_date: `${localDay(-1)} 00:00:00.000`,
       start_time: '12:00 AM',
-      end_date: `${day(3)} 00:00:00.000`,
+      end_date: `${localDay(3)} 00:00:00.000`,
       end_time: '11:59 PM',
       hashtag: '#video',
       'option_text[0]': 'Yes',

@@ -59,8 +59,9 @@ export function localDay(offset = 0, from = new Date()): string {
 }
 
 /**
- * A public poll of `author` with text choices, open from yesterday to a week ahead (so it is open
- * whatever the hour), made through the service; gives its id, read back from the author's own
+ * A public poll of `author` with text choices, open from the first to the last of `days` (counted
+ * from today; by default yesterday to a week ahead, so it is open whatever the hour), made through
+ * the service as the new-poll screen sends it; gives its id, read back from the author's own
  * profile rather than from the shared feed.
  */
 export async function addOwnPoll(
@@ -68,14 +69,16 @@ export async function addOwnPoll(
   author: LoginAnswer,
   question: string,
   choices: string[],
+  days: [number, number] = [0, 7],
 ): Promise<string> {
   const fields: Record<string, string> = {
     user_id: author.r.id,
     question,
     is_public: '1',
-    start_date: `${localDay(-1)} 00:00:00.000`,
+    // The day before the first day, as the new-poll screen sends it.
+    start_date: `${localDay(days[0] - 1)} 00:00:00.000`,
     start_time: '12:00 AM',
-    end_date: `${localDay(7)} 00:00:00.000`,
+    end_date: `${localDay(days[1])} 00:00:00.000`,
     end_time: '11:59 PM',
     hashtag: '#journey',
   };

@@ -2,6 +2,7 @@ import { IonContent, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/rea
 import {
   type RefObject,
   Suspense,
+  type SyntheticEvent,
   startTransition,
   useCallback,
   useEffect,
@@ -89,22 +90,12 @@ function offsetOfCard(el: HTMLElement, card: { id: string; below: number }): num
  */
 function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
   const kept = useRef<{ offset: number; card?: { id: string; below: number } } | undefined>(undefined);
+  // The card the person last touched or focused, noted by the body's own handlers (the body is
+  // made in a later part under the splash, so it is not there when this hook first runs).
   const touched = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const el = body.current;
-    if (!el) return;
-    const note = (e: Event) => {
-      touched.current = (e.target as Element).closest<HTMLElement>(
-        'article[data-poll-card]',
-      )?.dataset.pollCard;
-    };
-    el.addEventListener('pointerdown', note, { capture: true, passive: true });
-    el.addEventListener('focusin', note, { capture: true });
-    return () => {
-      el.removeEventListener('pointerdown', note, { capture: true });
-      el.removeEventListener('focusin', note, { capture: true });
-    };
-  }, [body]);
+  const note = useCallback((e: SyntheticEvent) => {
+    touched.current = (e.target as Element).closest<HTMLElement>('article[data-poll-card]')?.dataset.pollCard;
+  }, []);
   useIonViewWillLeave(() => {
     const el = body.current;
     kept.current = el
@@ -143,6 +134,7 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
     };
     settle();
   });
+  return { onPointerDownCapture: note, onFocusCapture: note };
 }
 
 /**
@@ -189,7 +181,7 @@ function HomeScreen() {
   useLayoutEffect(() => {
     if (made > 0 && body.current) body.current.scrollTop = 0;
   }, [made]);
-  useKeptScroll(body);
+  const noteTouch = useKeptScroll(body);
   const displayShortAlert = useCallback(() => setDialog('sort'), []);
   const showProfileUpdate = useCallback(() => setDialog('profile'), []);
 
@@ -247,7 +239,7 @@ function HomeScreen() {
       />
       {parts >= Made.page && (
         <IonContent id="home-content" className="q-home-content" scrollY={false}>
-          <div className="q-home-body" ref={body}>
+          <div className="q-home-body" ref={body} {...noteTouch}>
             {parts >= Made.screen && (
               <PartBoundary key={`${tab}:${made}`}>
                 <Suspense fallback={<TabFallback />}>
