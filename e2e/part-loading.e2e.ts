@@ -9,27 +9,49 @@ test.describe('parts of the app that load on first use', () => {
   // (its own fetches pass by the page's routes): as on a first visit, or where there is none.
   test.use({ serviceWorkers: 'block' });
 
-  test('a tab whose script cannot be fetched says so, and Retry opens it once it can', async ({ page }) => {
-    let blocked = true;
-    const asked: string[] = [];
-    await page.route(/\/assets\/SearchView-[^/]+\.js$/, (route) => {
-      asked.push(route.request().url());
-      return blocked ? route.abort('internetdisconnected') : route.continue();
-    });
-    await openApp(page);
-    await bottomTab(page, 'Search').click();
-    const failed = visiblePage(page).getByRole('alert');
-    await expect(failed).toContainText('This part of the app could not be loaded');
-    // The rest of the app is still there: the bar and its tabs.
-    await expect(bottomTab(page, 'Polls')).toBeVisible();
-    expect(asked.length).toBeGreaterThan(0);
+  // Browsers differ on a module whose fetch failed: some fetch it again when asked again, others keep
+  // the failure for the life of the page and never ask the network for that address again.
+  const browsers = [
+    { browser: 'fetches a failed part again', keepsFailure: false },
+    { browser: 'keeps a failed part for the life of the page', keepsFailure: true },
+  ];
 
-    blocked = false;
-    await failed.getByRole('button', { name: 'Retry' }).click();
-    await expect(visiblePage(page).getByPlaceholder('Enter Search Name...')).toBeVisible();
-    await expect(visiblePage(page).getByText('This part of the app could not be loaded')).toHaveCount(0);
-    await expect(bottomTab(page, 'Search')).toHaveAttribute('aria-current', 'page');
-  });
+  for (const { browser, keepsFailure } of browsers) {
+    test(`a tab whose script cannot be fetched says so, and Retry opens it once it can (a browser that ${browser})`, async ({
+      page,
+    }) => {
+      let blocked = true;
+      const asked: string[] = [];
+      await page.route(/\/assets\/SearchView-[^/?]+\.js(\?.*)?$/, (route) => {
+        const url = route.request().url();
+        asked.push(url);
+        const plain = !url.includes('?');
+        return blocked || (keepsFailure && plain) ? route.abort('internetdisconnected') : route.continue();
+      });
+      await openApp(page);
+      await bottomTab(page, 'Search').click();
+      const failed = visiblePage(page).getByRole('alert');
+      await expect(failed).toContainText('This part of the app could not be loaded');
+      // The rest of the app is still there: the bar and its tabs.
+      await expect(bottomTab(page, 'Polls')).toBeVisible();
+      expect(asked.length).toBeGreaterThan(0);
+
+      // Still out of reach: Retry says so again.
+      await failed.getByRole('button', { name: 'Retry' }).click();
+      await expect(visiblePage(page).getByRole('alert')).toContainText(
+        'This part of the app could not be loaded',
+      );
+
+      blocked = false;
+      await visiblePage(page).getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+      await expect(visiblePage(page).getByPlaceholder('Enter Search Name...')).toBeVisible();
+      await expect(visiblePage(page).getByText('This part of the app could not be loaded')).toHaveCount(0);
+      await expect(bottomTab(page, 'Search')).toHaveAttribute('aria-current', 'page');
+      // The search works: the part that came late is the app's own, not a copy beside it.
+      await visiblePage(page).getByPlaceholder('Enter Search Name...').fill('Maya');
+      await expect(visiblePage(page).getByText('Maya Stone').first()).toBeVisible();
+    });
+  }
 
   test('a part gone from the service (a new version was put there) reloads the app once, then says so', async ({
     page,

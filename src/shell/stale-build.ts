@@ -3,15 +3,13 @@
 // version. A part that cannot be fetched at all (no network) is left to the part's error
 // boundary, which says so and offers a retry.
 
+import { failedPartUrl } from '../ui/part-retry';
+
 const RELOADED_AT = 'q-reloaded-for-new-version';
 /** A reload this soon after the last one is not made again: the new version lacks the part too. */
 const GRACE_MS = 60_000;
 
-/** The address of the script part named in a failed dynamic import's error, if any. */
-export function failedPartUrl(error: unknown): string | undefined {
-  const text = error instanceof Error ? error.message : String(error);
-  return /\bhttps?:\/\/\S+?\.m?js\b/.exec(text)?.[0];
-}
+export { failedPartUrl };
 
 /**
  * True when the service answers for `url`, but not with a script: the part is gone from the

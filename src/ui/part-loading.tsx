@@ -3,22 +3,25 @@
 // again, in place of a blank app.
 import { Component, type ComponentType, type ErrorInfo, lazy, type ReactNode } from 'react';
 import { logLine } from '../service/diagnostics';
+import { loadAgain } from './part-retry';
 import './part-loading.css';
 
 const reloaders = new Set<() => void>();
 
 /**
  * A component whose code loads on first use. A failed load is not kept: after
- * `retryFailedParts` the next drawing loads it again.
+ * `retryFailedParts` the next drawing loads it again (see `loadAgain`).
  */
 export function lazyPart<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
   let failed = false;
+  let failedBefore = false;
   const make = () =>
     lazy(() =>
-      load().catch((error: unknown) => {
+      (failedBefore ? loadAgain(load) : load()).catch((error: unknown) => {
         failed = true;
+        failedBefore = true;
         throw error;
       }),
     );
