@@ -62,6 +62,13 @@ function installableApp(mode: string) {
   });
 }
 
+/**
+ * The floor: the iOS 15 web view (the shells' oldest iOS), the Android web view and Chrome from 89
+ * (the toolkit's floor), Firefox from its 115 ESR, Safari 15 on the desktop. Syntax above it is
+ * lowered by the build; browser features above it have a fallback in the app (src/shell/browser-gaps.ts).
+ */
+export const browserFloor = ['chrome89', 'edge89', 'firefox115', 'safari15', 'ios15'];
+
 export default defineConfig(({ mode }) => ({
   // The native shells load their files from the app itself: compressed copies would only add weight.
   plugins: [react(), cspMetaTag(), installableApp(mode), ...(mode === 'native' ? [] : [precompress()])],
@@ -69,7 +76,8 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     // The start-up budget (scripts/bundle-budget.mjs, gzip) is the real gate on size.
     chunkSizeWarningLimit: 800,
-    target: 'es2022',
+    // The oldest browsers and web views the app supports (README, package.json's browserslist).
+    target: browserFloor,
     sourcemap: false,
     rolldownOptions: {
       treeshake: {

@@ -10,10 +10,12 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
 import { AppRoot } from './shell/AppRoot';
+import { fillBrowserGaps } from './shell/browser-gaps';
 import { watchForNewVersion } from './shell/stale-build';
 import { startUp } from './startup';
 
 watchForNewVersion();
+void fillBrowserGaps();
 
 startUp(() => {
   const root = document.getElementById('root');

@@ -59,7 +59,9 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 function own(o: JsonObject, key: string): unknown {
-  return Object.hasOwn(o, key) ? o[key] : undefined;
+  // Not Object.hasOwn: it is missing in the iOS 15.0–15.3 web views.
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is above the app's browser floor
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
 /** The decoded answer or element as an object; anything else fails. */

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { globals } from '../core/globals';
 import { setSplashCovers } from '../core/splash-state';
+import { nativeInert } from './browser-gaps';
 import { HomeView } from './HomeView';
 import { SplashScreen } from './SplashScreen';
 
@@ -44,7 +45,11 @@ export function App() {
   const covered = stage !== 'home';
   return (
     <>
-      <div className="q-home-layer" inert={covered} aria-hidden={covered ? true : undefined}>
+      <div
+        className={stage === 'splash' ? 'q-home-layer q-home-layer--under-splash' : 'q-home-layer'}
+        inert={covered}
+        aria-hidden={covered && nativeInert ? true : undefined}
+      >
         {home}
       </div>
       {stage === 'splash' && <SplashScreen onDone={done} />}

@@ -107,11 +107,12 @@ function SideMenu({
     return () => menu?.removeEventListener('ionWillOpen', onWillOpen);
   }, [onWillOpen]);
   useKeptOpen(ref);
+  // The attribute, not the property: where the browser lacks `inert`, its stand-in reads the attribute.
   useIonViewWillLeave(() => {
-    if (ref.current) ref.current.inert = true;
+    ref.current?.setAttribute('inert', '');
   });
   useIonViewWillEnter(() => {
-    if (ref.current) ref.current.inert = false;
+    ref.current?.removeAttribute('inert');
   });
   return createElement('ion-menu', { ref, 'menu-id': menuId, 'content-id': contentId }, children);
 }
