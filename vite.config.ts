@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite-compress';
 import { cspMetaTag } from './scripts/vite-csp';
+import { entryNotPreloaded } from './scripts/vite-entry-preload';
 
 // Ionic's component modules declare side effects (custom element registration), so without this
 // hint every component ends up in the start-up bundle whether a screen uses it or not.
@@ -71,7 +72,13 @@ export const browserFloor = ['chrome89', 'edge89', 'firefox115', 'safari15', 'io
 
 export default defineConfig(({ mode }) => ({
   // The native shells load their files from the app itself: compressed copies would only add weight.
-  plugins: [react(), cspMetaTag(), installableApp(mode), ...(mode === 'native' ? [] : [precompress()])],
+  plugins: [
+    react(),
+    cspMetaTag(),
+    entryNotPreloaded(),
+    installableApp(mode),
+    ...(mode === 'native' ? [] : [precompress()]),
+  ],
   build: {
     manifest: true,
     // The start-up budget (scripts/bundle-budget.mjs, gzip) is the real gate on size.
