@@ -11,11 +11,13 @@ import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
 import { AppRoot } from './shell/AppRoot';
 import { fillBrowserGaps } from './shell/browser-gaps';
+import { quietFailedImportsWhenLeaving } from './shell/leaving-page';
 import { watchForNewVersion } from './shell/stale-build';
 import { startUp } from './startup';
 
 watchForNewVersion();
 void fillBrowserGaps();
+quietFailedImportsWhenLeaving();
 
 startUp(() => {
   const root = document.getElementById('root');
