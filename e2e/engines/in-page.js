@@ -26,16 +26,32 @@
     }
     return String(value);
   };
+  // A page being reloaded or left stops the fetches still on their way: their elements' error
+  // events then tell nothing about the app (nobody sees that page any more).
+  let leaving = false;
+  window.addEventListener('beforeunload', () => {
+    leaving = true;
+  });
+  window.addEventListener('pagehide', () => {
+    leaving = true;
+  });
+  window.addEventListener('pageshow', () => {
+    leaving = false;
+  });
   window.addEventListener(
     'error',
     (event) => {
-      if (event.target instanceof Element) note(`error event on ${describe(event.target)}`);
-      else note(`uncaught ${event.error ? describe(event.error) : event.message}`);
+      if (event.target instanceof Element) {
+        if (!leaving) note(`error event on ${describe(event.target)}`);
+      } else note(`uncaught ${event.error ? describe(event.error) : event.message}`);
     },
     true,
   );
+  // Read once every listener has had the event: a rejection the app handles (prevents) is not an error.
   window.addEventListener('unhandledrejection', (event) =>
-    note(`unhandled rejection ${describe(event.reason)}`),
+    setTimeout(() => {
+      if (!event.defaultPrevented) note(`unhandled rejection ${describe(event.reason)}`);
+    }),
   );
   const consoleError = console.error.bind(console);
   console.error = (...args) => {

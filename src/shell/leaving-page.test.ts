@@ -7,8 +7,18 @@ function rejection(reason: unknown): Event & { reason: unknown } {
 
 describe('failed imports while the page is left', () => {
   it.each([
-    ['while the page is shown, a failed import', false, new TypeError('Importing a module script failed.'), false],
-    ['after pagehide, a failed import', true, new TypeError('error loading dynamically imported module: /a.js'), true],
+    [
+      'while the page is shown, a failed import',
+      false,
+      new TypeError('Importing a module script failed.'),
+      false,
+    ],
+    [
+      'after pagehide, a failed import',
+      true,
+      new TypeError('error loading dynamically imported module: /a.js'),
+      true,
+    ],
     ['after pagehide, any other failure', true, new TypeError('Failed to fetch'), false],
     ['after pagehide, a thrown string', true, 'Importing a module script failed.', false],
   ])('%s: kept from the reports %s', (_case, left, reason, quiet) => {

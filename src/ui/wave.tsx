@@ -31,9 +31,19 @@ export function WaveHeader({ children }: { children?: ReactNode }) {
     if (!element) return;
     const measure = () => setWidth(Math.max(1, Math.round(element.clientWidth)));
     measure();
-    const observer = new ResizeObserver(measure);
+    // The new width is drawn in the next frame, not inside the observer's own turn: a page whose
+    // scroll bar comes and goes with the redrawn header would otherwise resize the header again in
+    // the same frame, which the browser reports as an observer loop.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, []);
 
   const layers: Array<[string, string, number]> = [

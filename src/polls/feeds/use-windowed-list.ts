@@ -115,11 +115,20 @@ function usePlace(list: HTMLDivElement | null, tools: Windowing | null) {
       setStart(offsetIn(list, scroller));
     };
     place();
-    const observer = new ResizeObserver(place);
+    // Placed again in the next frame, not inside the observer's turn: the list redrawn there would
+    // resize what the observers watch in the same frame, which WebKit reports as an observer loop.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    });
     for (let at: Element | null = list.previousElementSibling; at; at = at.previousElementSibling) {
       observer.observe(at);
     }
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [list, tools]);
   return { page, start };
 }
@@ -192,6 +201,10 @@ export function useWindowedList({
         observeElementRect: tools.observeElementRect,
         observeElementOffset: tools.observeElementOffset,
         scrollToFn: tools.elementScroll,
+        // A slot's new height is taken in the next frame, not inside the observer's own turn, where
+        // redrawing the slots (a card made in one) resizes them again: WebKit reports that as an
+        // observer loop error.
+        useAnimationFrameWithResizeObserver: true,
       }),
     [tools, estimate],
   );
