@@ -9,6 +9,7 @@ import './theme.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
+import { keepDraftsOnHide } from './service/drafts';
 import { AppRoot } from './shell/AppRoot';
 import { fillBrowserGaps } from './shell/browser-gaps';
 import { quietFailedImportsWhenLeaving } from './shell/leaving-page';
@@ -18,6 +19,7 @@ import { startUp } from './startup';
 watchForNewVersion();
 void fillBrowserGaps();
 quietFailedImportsWhenLeaving();
+keepDraftsOnHide();
 
 startUp(() => {
   const root = document.getElementById('root');

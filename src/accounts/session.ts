@@ -2,6 +2,8 @@
 // credential headers, and the saved sign-in answer under "login".
 
 import { globals } from '../core/globals';
+import { keptFiles } from '../platform/kept-files';
+import { DRAFT_PREFIX, drafts } from '../service/drafts';
 import { PF_USER_LOGIN, Preferences } from '../service/preferences';
 import { LoginModel, type User } from './login-model';
 
@@ -58,12 +60,14 @@ export async function saveSession(answer: LoginModel, received?: unknown): Promi
 }
 
 /**
- * Logout: removes the saved record first, then the user and the headers. When the device
+ * Logout: removes the saved record first, then the user, the headers and every draft. When the device
  * refuses the removal nothing is cleared (the next start would sign the user in again), and
  * this gives false.
  */
 export async function clearSession(): Promise<boolean> {
   if (!(await Preferences.setString(PF_USER_LOGIN, undefined))) return false;
   dropUser();
+  // What the user typed and did not send goes with the user: the next account never sees it.
+  await Promise.all([drafts.dropAll(), keptFiles().removeAll(DRAFT_PREFIX)]).catch(() => undefined);
   return true;
 }

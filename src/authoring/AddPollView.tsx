@@ -7,7 +7,11 @@ import { UserNullView } from '../ui/UserNullView';
 import { LocalPreview, PreviewArea } from './MediaPreview';
 import { NewPollForm } from './new-poll-form';
 import { PollFormView } from './PollFormView';
+import { useFormDraft } from './use-form-draft';
 import { usePollSender } from './use-poll-sender';
+
+/** The new-poll form's draft. */
+export const NEW_POLL_DRAFT = 'new-poll';
 
 export default function AddPollView() {
   if (!globals.user) return <UserNullView />;
@@ -17,10 +21,14 @@ export default function AddPollView() {
 function AddPollForm() {
   const [form] = useState(() => new NewPollForm());
   const [controller] = useState(() => new PollController());
-  const { submitButtonClick, stateView } = usePollSender(form, controller, (poll, options) =>
-    controller.onResponseAddPoll(poll, form.choices, options),
-  );
+  const draft = useFormDraft(form, NEW_POLL_DRAFT);
+  const { submitButtonClick, stateView } = usePollSender(form, controller, async (poll, options) => {
+    const sent = await controller.onResponseAddPoll(poll, form.choices, options);
+    if (sent) await draft.drop();
+    return sent;
+  });
   if (stateView) return stateView;
+  if (!draft.ready) return null;
   return (
     <PollFormView
       form={form}

@@ -1,23 +1,26 @@
 // The edit-poll page ("/edit-poll/<pollId>"), opened from one of the user's own polls on the
-// profile with that poll. Without the poll (a reload) it goes back to the home screen.
+// profile with that poll. Without the poll (a reload) it is drawn from the poll's kept draft, or
+// else goes back to the home screen.
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { globals } from '../core/globals';
-import { Pages, useRecordOrHome } from '../core/navigation';
+import { Pages, useNavigation, usePageRecord } from '../core/navigation';
 import { PollController } from '../polls/poll-controller';
 import { logLine } from '../service/diagnostics';
+import { drafts } from '../service/drafts';
 import type { ProfilePoll } from '../social/profile/profile-models';
 import { PageHeader } from '../ui/PageHeader';
 import { UserNullView } from '../ui/UserNullView';
-import { EditPollForm } from './edit-poll-form';
+import { EditPollForm, editPollDraft, pollOfDraft } from './edit-poll-form';
 import { LocalPreview, NetFile, PreviewArea, ServicePhoto } from './MediaPreview';
 import { PollFormView } from './PollFormView';
+import { useFormDraft } from './use-form-draft';
 import { usePollSender } from './use-poll-sender';
 
 export default function EditPollView() {
   const { pollId } = useParams();
-  const poll = useRecordOrHome<ProfilePoll>(Pages.editPoll(pollId));
+  const poll = useEditedPoll(pollId);
   return (
     <>
       <PageHeader title="EDIT POLL" />
@@ -26,13 +29,50 @@ export default function EditPollView() {
   );
 }
 
+/**
+ * The poll handed by the profile; without it (a reload), the poll its kept draft was made from;
+ * with neither, the app goes to a fresh home screen.
+ */
+function useEditedPoll(pollId: string | undefined): ProfilePoll | undefined {
+  const handed = usePageRecord<ProfilePoll>(Pages.editPoll(pollId));
+  const [kept, setKept] = useState<ProfilePoll | undefined>(undefined);
+  const navigation = useNavigation();
+  const toHome = useRef(navigation.toHome);
+  toHome.current = navigation.toHome;
+  const missing = handed === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    let alive = true;
+    void drafts.read(globals.user?.id, editPollDraft(pollId)).then((draft) => {
+      if (!alive) return;
+      const poll = pollOfDraft(draft);
+      if (poll && poll.id === pollId) setKept(poll);
+      else toHome.current();
+    });
+    return () => {
+      alive = false;
+    };
+  }, [missing, pollId]);
+  return handed ?? kept;
+}
+
 function EditPollBody({ poll }: { poll: ProfilePoll }) {
   const [form] = useState(() => new EditPollForm(poll));
   const [controller] = useState(() => new PollController());
-  const { submitButtonClick, stateView } = usePollSender(form, controller, (edited, options) =>
-    controller.onResponseEditPoll(edited, form.choices, form.deleteQuestion, form.deletedChoices, options),
-  );
+  const draft = useFormDraft(form, editPollDraft(poll.id));
+  const { submitButtonClick, stateView } = usePollSender(form, controller, async (edited, options) => {
+    const sent = await controller.onResponseEditPoll(
+      edited,
+      form.choices,
+      form.deleteQuestion,
+      form.deletedChoices,
+      options,
+    );
+    if (sent) await draft.drop();
+    return sent;
+  });
   if (stateView) return stateView;
+  if (!draft.ready) return null;
   const questionPhoto = form.questionPhotoOnService();
   return (
     <PollFormView

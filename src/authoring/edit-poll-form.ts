@@ -3,7 +3,7 @@
  * choices are to be removed, and works out each row's resulting media kind at submit.
  */
 import { AllPoll } from '../polls/poll-models';
-import type { ProfilePoll } from '../social/profile/profile-models';
+import { ProfilePoll } from '../social/profile/profile-models';
 import { CustomChoice } from './custom-choice';
 import { formatDayText, parseDayText, readTimeText, type TimeOfDay } from './form-dates';
 import { getFileType, looksLikePhoto, MediaKind, pathOf } from './media-kind';
@@ -12,6 +12,21 @@ import { type FormServices, FormTexts, PollForm } from './poll-form';
 
 function present(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
+}
+
+/** The edit form's draft of the poll `pollId`. */
+export const editPollDraft = (pollId: string | undefined) => `edit-poll:${pollId ?? ''}`;
+
+/** The poll an edit form's draft was made from; none when the draft holds none that reads. */
+export function pollOfDraft(draft: unknown): ProfilePoll | undefined {
+  if (typeof draft !== 'object' || draft === null) return undefined;
+  const extra = (draft as { extra?: unknown }).extra;
+  if (typeof extra !== 'object' || extra === null) return undefined;
+  try {
+    return ProfilePoll.fromJson((extra as { poll?: unknown }).poll);
+  } catch {
+    return undefined;
+  }
 }
 
 export class EditPollForm extends PollForm {
@@ -52,6 +67,25 @@ export class EditPollForm extends PollForm {
     this.endTime = poll.end_time;
     this.hashtag.text = poll.hashtag ?? '';
     this.isPublic = poll.is_public !== '0';
+  }
+
+  override draftExtra(): Record<string, unknown> {
+    return {
+      // The poll itself, so the page can be drawn again from its draft alone (after a reload).
+      poll: this.poll.toJson(),
+      deleteQuestion: this.deleteQuestion,
+      deletedChoices: this.deletedChoices,
+      questionFileOnService: this.questionFileOnService ?? null,
+    };
+  }
+
+  override restoreExtra(extra: Record<string, unknown>): void {
+    if (extra.deleteQuestion === '1' || extra.deleteQuestion === '0')
+      this.deleteQuestion = extra.deleteQuestion;
+    if (typeof extra.deletedChoices === 'string') this.deletedChoices = extra.deletedChoices;
+    if (extra.questionFileOnService === null) this.questionFileOnService = undefined;
+    else if (typeof extra.questionFileOnService === 'string')
+      this.questionFileOnService = extra.questionFileOnService;
   }
 
   /** The poll's question photo on the service, when there is one to show. */

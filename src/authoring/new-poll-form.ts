@@ -22,6 +22,14 @@ export class NewPollForm extends PollForm {
     this.changed();
   }
 
+  override draftExtra(): Record<string, unknown> | undefined {
+    return this.dayBeforeStart === undefined ? undefined : { dayBeforeStart: this.dayBeforeStart };
+  }
+
+  override restoreExtra(extra: Record<string, unknown>): void {
+    this.dayBeforeStart = typeof extra.dayBeforeStart === 'string' ? extra.dayBeforeStart : undefined;
+  }
+
   /** The new poll; its `start_date` is the day before the chosen start day, as the service expects. */
   buildPoll(): AllPoll {
     const poll = new AllPoll();

@@ -60,6 +60,14 @@ export abstract class PollForm extends BaseModel {
     this.onNotify();
   }
 
+  /** What this form keeps in its draft besides the fields every poll form has. */
+  draftExtra(): Record<string, unknown> | undefined {
+    return undefined;
+  }
+
+  /** Takes back what `draftExtra` kept. */
+  restoreExtra(_extra: Record<string, unknown>): void {}
+
   // ---- fields
 
   setQuestion(text: string): void {

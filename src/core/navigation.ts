@@ -11,6 +11,8 @@ import { homeGeneration } from './home-generation';
 /** The route patterns of the page table. */
 export const Routes = {
   app: '/app',
+  /** The home screen with the bottom tab it shows ("/app/new"). */
+  appTab: '/app/*',
   login: '/login',
   signUp: '/signup',
   forgotPassword: '/forgot-password',
@@ -70,6 +72,27 @@ export function useOpening(address: string): number {
   return useSyncExternalStore(subscribeOpenings, () => openings.get(address) ?? 0);
 }
 
+/** The address part of each bottom tab, 1 to 5: "/app" shows the first. */
+const TAB_PARTS = ['', 'search', 'new', 'notifications', 'profile'];
+
+/** The address of the home screen showing bottom tab `tab` (1 to 5). */
+export function homeTabAddress(tab: number): string {
+  const part = TAB_PARTS[tab - 1];
+  return part ? `${Routes.app}/${part}` : Routes.app;
+}
+
+/** The bottom tab an address of the home screen names; 1 for "/app" and for what names none. */
+export function tabOfAddress(pathname: string): number {
+  const match = /^\/app\/([^/]+)\/?$/.exec(pathname);
+  const index = match ? TAB_PARTS.indexOf(match[1] ?? '') : -1;
+  return index > 0 ? index + 1 : 1;
+}
+
+/** Whether `pathname` is an address of the home screen. */
+export function isHomeAddress(pathname: string | undefined): boolean {
+  return pathname === Routes.app || (pathname?.startsWith(`${Routes.app}/`) ?? false);
+}
+
 /** The page the app last made the only one of the stack ("/app" at start). */
 let rootPage: string = Routes.app;
 
@@ -78,7 +101,7 @@ let rootPage: string = Routes.app;
  * or the login screen after a password reset), rather than a page opened at its own address.
  */
 export function isRootPage(pathname: string | undefined): boolean {
-  return pathname === Routes.app || pathname === rootPage;
+  return isHomeAddress(pathname) || pathname === rootPage;
 }
 
 /** Navigation used by every screen. */

@@ -1,5 +1,6 @@
-// The app's two stored values: the sort order (an ordinary preference) and the signed-in
-// record (in secure storage). Each call opens the store anew and does one read or one write.
+// The app's stored values: the sort order and the drafts of the forms (ordinary preferences) and
+// the signed-in record (in secure storage). Each call opens the store anew and does one read or
+// one write.
 import { Preferences as DevicePreferences } from '@capacitor/preferences';
 import { secureStore } from '../platform/secure-store';
 
@@ -13,6 +14,12 @@ export const Preferences = {
     if (SECURE_KEYS.has(key)) return secureStore().get(key);
     const { value } = await DevicePreferences.get({ key });
     return value ?? undefined;
+  },
+
+  /** The keys of the ordinary preferences (the secure store is not listed). */
+  async keys(): Promise<string[]> {
+    const { keys } = await DevicePreferences.keys();
+    return keys;
   },
 
   /** Saves `value` (none removes the key); true once the store accepted it. */

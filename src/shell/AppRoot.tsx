@@ -14,7 +14,7 @@ export function AppRoot() {
         <HardwareBack />
         <IonRouterOutlet>
           <Route
-            path={Routes.app}
+            path={Routes.appTab}
             element={
               <IonPage>
                 <App />

@@ -16,6 +16,7 @@ import { restoreSession } from '../accounts/session';
 import { globals } from '../core/globals';
 import { HomeContext, type HomeContextValue } from '../core/home-context';
 import { homeGeneration } from '../core/home-generation';
+import { homeTabAddress, isHomeAddress, tabOfAddress } from '../core/navigation';
 import { nextTask, splashCovers } from '../core/splash-state';
 import { startPollsEarly } from '../polls/early-polls';
 import { sortOrderKnown } from '../startup';
@@ -31,6 +32,16 @@ const ShortDialog = lazyPart(() => import('../polls/ShortDialog'));
 const UpdateProfileDialog = lazyPart(() => import('../social/profile-update/UpdateProfileDialog'));
 
 export { POLL_TABS } from './HomeAppBar';
+
+/** The tab the address names when the app starts (a reload, a new version): the first home screen shows it. */
+const startTab = tabOfAddress(window.location.pathname);
+
+/** Says in the address which tab is shown, in place: a tab change is no step of the history. */
+function showTabInAddress(tab: number): void {
+  if (!isHomeAddress(window.location.pathname)) return;
+  const address = homeTabAddress(tab);
+  if (window.location.pathname !== address) window.history.replaceState(window.history.state, '', address);
+}
 
 /** The main screen, made anew each time the stack is replaced with "/app". */
 export function HomeView() {
@@ -155,8 +166,10 @@ function HomeScreen() {
     // once the splash has gone, the rest is made at once.
     return nextTask(() => startTransition(() => setParts((n) => (splashCovers() ? n + 1 : Made.all))));
   }, [loaded, parts]);
-  const [tab, setTab] = useState(1);
-  const tabRef = useRef(1);
+  // A fresh home screen (after a sign-in, a logout, a sent poll) starts on the first tab.
+  const [first] = useState(() => (homeGeneration.current() === 0 ? startTab : 1));
+  const [tab, setTab] = useState(first);
+  const tabRef = useRef(first);
   // Grows on each selection of another tab, so the new tab's screen is made anew.
   const [made, setMade] = useState(0);
   const [pollTab, setPollTab] = useState(0);
@@ -173,6 +186,7 @@ function HomeScreen() {
       tabRef.current = next;
       setTab(next);
       setMade((m) => m + 1);
+      showTabInAddress(next);
     },
     [refresh],
   );

@@ -4,10 +4,16 @@
 // Plain DOM, outside the screens, so that no screen's state or error handling depends on it.
 import { registerSW } from 'virtual:pwa-register';
 import { logLine } from '../service/diagnostics';
+import { drafts } from '../service/drafts';
 import './update-prompt.css';
 
-/** How often an open app asks for a newer build while it is in view (and each time it comes back). */
-const CHECK_EVERY_MS = 60 * 60 * 1000;
+/**
+ * How often an open app asks for a newer build while it is in view (it also asks each time it
+ * comes back into view and on each change of page).
+ */
+export const CHECK_EVERY_MS = 3 * 60 * 1000;
+/** Page changes closer together than this ask once. */
+const PAGE_CHECK_GAP_MS = 10_000;
 /** When the new version has not taken over by then (another tab may have), the page reloads anyway. */
 const RELOAD_FALLBACK_MS = 5000;
 
@@ -38,10 +44,15 @@ export function showUpdatePrompt(reload: () => Promise<void>): void {
     reloadButton.disabled = true;
     reloadButton.textContent = 'Reloading…';
     setTimeout(() => window.location.reload(), RELOAD_FALLBACK_MS);
-    reload().catch((error: unknown) => {
-      logLine('stack = ', error);
-      window.location.reload();
-    });
+    // The reload keeps the address; what is typed and not yet written goes to the device first.
+    void drafts
+      .flush()
+      .catch(() => undefined)
+      .then(() => reload())
+      .catch((error: unknown) => {
+        logLine('stack = ', error);
+        window.location.reload();
+      });
   });
 
   const later = document.createElement('button');
@@ -87,6 +98,22 @@ function afterStartUp(run: () => void): void {
   }
 }
 
+/**
+ * Calls `changed` after each change of the page's address: the router's own pushes and
+ * replacements, and Back and Forward.
+ */
+function watchPageChanges(changed: () => void): void {
+  const history = window.history;
+  for (const method of ['pushState', 'replaceState'] as const) {
+    const original = history[method].bind(history);
+    history[method] = (...args: Parameters<History['pushState']>) => {
+      original(...args);
+      changed();
+    };
+  }
+  window.addEventListener('popstate', changed);
+}
+
 /** Registers the worker once start-up is over and the page is idle, and watches for newer builds. */
 export function startUpdatePrompt(): void {
   if (!('serviceWorker' in navigator)) return;
@@ -108,5 +135,11 @@ export function startUpdatePrompt(): void {
     };
     document.addEventListener('visibilitychange', check);
     setInterval(check, CHECK_EVERY_MS);
+    let lastPageCheck = 0;
+    watchPageChanges(() => {
+      if (Date.now() - lastPageCheck < PAGE_CHECK_GAP_MS) return;
+      lastPageCheck = Date.now();
+      check();
+    });
   });
 }

@@ -115,6 +115,22 @@ describe('CommentController add and delete', () => {
     expect(controller.lastRequest).toBe(2);
   });
 
+  it('an add that does not get through keeps the thread shown and says why; the next answer clears that', async () => {
+    service.answers.set('getPollComments', { body: { s: 1, m: 'ok', rs: [comment('9')] } });
+    const controller = new CommentController();
+    await controller.onResponseGetPollComments('3');
+    service.answers.set('addPollComment', 'drop');
+    expect(await controller.onResponseAddPollComments('3', 'kept')).toBe(false);
+    expect(controller.status).toBe(Status.SUCCESS);
+    expect(controller.commentModel?.rs.map((c) => c.id)).toEqual(['9']);
+    expect(controller.addFailure).toBe('Connection to API server failed due to internet connection');
+    expect(controller.addRefusal).toBeUndefined();
+    service.answers.set('addPollComment', { body: { s: 0, m: 'No' } });
+    expect(await controller.onResponseAddPollComments('3', 'kept')).toBe(true);
+    expect(controller.addFailure).toBeUndefined();
+    expect(controller.addRefusal).toBe('No');
+  });
+
   it('a delete sends the id without showing the loader; any answer succeeds, a failure fails', async () => {
     const controller = new CommentController();
     const states: StatusEnum[] = [];

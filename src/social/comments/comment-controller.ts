@@ -23,6 +23,8 @@ export class CommentController extends ServiceModel {
   lastRequest: CommentRequest = CommentRequest.NONE;
   /** The message of the last add the service refused; none when it was accepted. */
   addRefusal: string | undefined = undefined;
+  /** The failure text of the last add that did not get through; none once one got an answer. */
+  addFailure: string | undefined = undefined;
 
   async onResponseGetPollComments(pollId: string | undefined): Promise<boolean> {
     this.lastRequest = CommentRequest.LIST;
@@ -48,13 +50,15 @@ export class CommentController extends ServiceModel {
     this.lastRequest = CommentRequest.ADD;
     const outcome = await this.request(
       { post: 'addPollComment', body: { user_id: globals.user?.id, poll_id: pollId, comment } },
-      { ...Presets.form, failureLines: FAILURE_LINES },
+      // A send that does not get through leaves the thread as it was, beside the kept text.
+      { ...Presets.form, failureLines: FAILURE_LINES, keepStatus: true },
     );
+    this.addFailure = outcome.kind === 'failed' ? handleError(outcome.error) : undefined;
     if (outcome.kind === 'done') {
       this.addRefusal = undefined;
       void this.onResponseGetPollComments(pollId);
-    } else if (outcome.kind === 'refused') {
-      this.addRefusal = outcome.message;
+    } else {
+      this.addRefusal = outcome.kind === 'refused' ? outcome.message : undefined;
       this.onNotify({ status: Status.SUCCESS });
     }
     return outcome.kind !== 'failed';

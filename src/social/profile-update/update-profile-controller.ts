@@ -14,6 +14,8 @@ function photoPart(photo: File): File {
 export class UpdateProfileController extends ServiceModel {
   /** The service's message on the last accepted update, when it gave one. */
   accepted: string | undefined = undefined;
+  /** True when the service refused the last update (it then showed its message). */
+  refused = false;
 
   /** True once the service has taken the change and the new record is the signed-in one. */
   async updateProfileAPI(name: string, photo: File | undefined): Promise<boolean> {
@@ -34,6 +36,7 @@ export class UpdateProfileController extends ServiceModel {
         },
       },
     );
+    this.refused = outcome.kind === 'refused';
     return outcome.kind === 'done';
   }
 }
