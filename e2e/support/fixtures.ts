@@ -80,7 +80,10 @@ async function backToHomeOrLogin(page: Page) {
   for (let step = 0; step < 8; step++) {
     const path = new URL(page.url()).pathname;
     if (path === '/login') return;
-    if (path === '/app' && (await visiblePage(page).getByRole('button', { name: 'Open menu' }).count()) > 0)
+    if (
+      /^\/app(\/|$)/.test(path) &&
+      (await visiblePage(page).getByRole('button', { name: 'Open menu' }).count()) > 0
+    )
       return;
     await visiblePage(page).locator('ion-back-button, .q-account-back').first().click();
     await expect.poll(() => new URL(page.url()).pathname).not.toBe(path);
@@ -105,7 +108,8 @@ export async function signInOnScreens(
 ): Promise<LoginAnswer> {
   secrets?.add(password);
   if ((await page.locator('ion-app').count()) === 0) await openApp(page, appAddress);
-  else if (new URL(page.url()).pathname === '/app') await expectHomeScreen(page);
+  else if (/^\/app(\/|$)/.test(new URL(page.url()).pathname))
+    await expect(mainBar(page)).toBeVisible({ timeout: 15_000 });
   await backToHomeOrLogin(page);
   if (new URL(page.url()).pathname !== '/login') {
     let drawer = await openDrawer(page);

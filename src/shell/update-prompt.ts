@@ -12,8 +12,7 @@ import './update-prompt.css';
  * comes back into view and on each change of page).
  */
 export const CHECK_EVERY_MS = 3 * 60 * 1000;
-/** Page changes closer together than this ask once. */
-const PAGE_CHECK_GAP_MS = 10_000;
+
 /** When the new version has not taken over by then (another tab may have), the page reloads anyway. */
 const RELOAD_FALLBACK_MS = 5000;
 
@@ -135,11 +134,6 @@ export function startUpdatePrompt(): void {
     };
     document.addEventListener('visibilitychange', check);
     setInterval(check, CHECK_EVERY_MS);
-    let lastPageCheck = 0;
-    watchPageChanges(() => {
-      if (Date.now() - lastPageCheck < PAGE_CHECK_GAP_MS) return;
-      lastPageCheck = Date.now();
-      check();
-    });
+    watchPageChanges(check);
   });
 }
