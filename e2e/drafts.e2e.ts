@@ -3,7 +3,7 @@
 // to the account that typed it.
 import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
-import { type Account, bottomTab, card, feedCard, makePoll, stamp } from './social-support';
+import { bottomTab, card, feedCard, makePoll, stamp } from './social-support';
 import { expect, openDrawer, test, visiblePage } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
@@ -48,14 +48,6 @@ function draftKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('draft:')));
 }
 
-async function signIn(
-  page: Page,
-  journey: { signIn(e: string, p: string): Promise<unknown> },
-  account: Account,
-) {
-  await journey.signIn(account.email, account.password);
-}
-
 test.describe('drafts', () => {
   test('a half-written poll comes back after a reload on its tab, and goes once it is sent', async ({
     page,
@@ -63,7 +55,7 @@ test.describe('drafts', () => {
     journey,
   }) => {
     const author = await newAccount(request, 'drafter');
-    await signIn(page, journey, author);
+    await journey.signIn(author.email, author.password);
     await bottomTab(page, 'New poll').click();
     await expect(page).toHaveURL(/\/app\/new$/);
     const view = visiblePage(page);
@@ -154,7 +146,7 @@ test.describe('drafts', () => {
     const second = `Edit draft two ${stamp()}?`;
     const firstId = await makePoll(request, author, first);
     await makePoll(request, author, second);
-    await signIn(page, journey, author);
+    await journey.signIn(author.email, author.password);
     await bottomTab(page, 'Profile').click();
     await expect(page).toHaveURL(/\/app\/profile$/);
     await card(page, first).getByRole('button', { name: 'Edit poll' }).click();
@@ -222,7 +214,7 @@ test.describe('drafts', () => {
     const second = `Comment draft two ${stamp()}?`;
     const firstId = await makePoll(request, owner, first);
     await makePoll(request, owner, second);
-    await signIn(page, journey, owner);
+    await journey.signIn(owner.email, owner.password);
     await (await feedCard(page, first)).getByRole('button', { name: 'Comments: 0' }).click();
     await expect(page).toHaveURL(new RegExp(`/comments/${firstId}$`));
     const field = () => visiblePage(page).getByLabel('Add Comment');
@@ -273,7 +265,7 @@ test.describe('drafts', () => {
     const second = await newAccount(request, 'second');
     const shared = `Shared device ${stamp()}?`;
     await makePoll(request, first, shared);
-    await signIn(page, journey, first);
+    await journey.signIn(first.email, first.password);
     await bottomTab(page, 'New poll').click();
     await question(visiblePage(page)).fill('A secret poll of the first');
     await bottomTab(page, 'Polls').click();
@@ -290,7 +282,7 @@ test.describe('drafts', () => {
     const drawer = await openDrawer(page);
     await drawer.getByRole('button', { name: 'Logout' }).click();
     await expect.poll(() => draftKeys(page)).toEqual([]);
-    await signIn(page, journey, second);
+    await journey.signIn(second.email, second.password);
     await bottomTab(page, 'New poll').click();
     await expect(question(visiblePage(page))).toHaveValue('');
     await bottomTab(page, 'Polls').click();
@@ -300,5 +292,40 @@ test.describe('drafts', () => {
     await bottomTab(page, 'Profile').click();
     await visiblePage(page).getByRole('button', { name: 'Edit profile' }).click();
     await expect(page.getByRole('textbox', { name: 'User Name' })).toHaveValue(second.name);
+  });
+
+  test('a profile update that does not get through keeps the dialog and the name, and "Update Profile" sends it again', async ({
+    page,
+    request,
+    journey,
+  }) => {
+    const account = await newAccount(request, 'renamer');
+    await journey.signIn(account.email, account.password);
+    await bottomTab(page, 'Profile').click();
+    await visiblePage(page).getByRole('button', { name: 'Edit profile' }).click();
+    const name = page.getByRole('textbox', { name: 'User Name' });
+    await expect(name).toHaveValue(account.name);
+    await name.fill('Renamed Once');
+    await page.reload();
+    await expect(page).toHaveURL(/\/app\/profile$/);
+    await visiblePage(page).getByRole('button', { name: 'Edit profile' }).click({ timeout: 15_000 });
+    await expect(name).toHaveValue('Renamed Once');
+
+    await page.route('**/updateUserProfile', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Update Profile' }).click();
+    await expect(toast(page)).toContainText('Your change is kept: tap "Update Profile" to send it again.');
+    await expect(name).toHaveValue('Renamed Once');
+    await page.unroute('**/updateUserProfile');
+    await page.getByRole('button', { name: 'Update Profile' }).click();
+    await expect(toast(page).last()).toHaveText('Profile updated');
+    await expect(page).toHaveURL(/\/app$/);
+    const profile = await apiPost<{ r: { name: string } }>(
+      request,
+      'getUserProfile',
+      { login_id: account.answer.r.id, user_id: account.answer.r.id },
+      account.answer.r,
+    );
+    expect(profile.r.name).toBe('Renamed Once');
+    expect(await draftKeys(page)).toEqual([]);
   });
 });

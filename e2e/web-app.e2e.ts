@@ -286,9 +286,58 @@ test.describe('a deployment while the app is open', () => {
     await expect.poll(() => entryScript(page), { timeout: 20_000 }).toBe(nextEntry);
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+    // The new version opens on the tab the person was on.
+    await expect(page).toHaveURL(/\/app\/search$/);
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toBeVisible();
+    await bottomTab(page, 'Polls').click();
     await expect(firstCard(page)).toBeVisible();
     // The other tab moved to the new build with it, so that none runs on files no longer kept.
     await expect.poll(() => entryScript(later), { timeout: 20_000 }).toBe(nextEntry);
     expect(errors).toEqual([]);
+  });
+
+  test('a new version found on a page change: Reload keeps the address and the half-written poll', async ({
+    page,
+    request,
+    deployment,
+    journey,
+  }) => {
+    // This walk starts on the first build whatever ran before it on this service.
+    rmSync(deployment.webRoot, { recursive: true, force: true });
+    cpSync('dist', deployment.webRoot, { recursive: true });
+    const account = await newAccount(request, 'updater');
+    await journey.signIn(account.email, account.password);
+    await underWorker(page);
+    const firstEntry = await entryScript(page);
+    await bottomTab(page, 'New poll').click();
+    const form = visiblePage(page);
+    const question = form.getByRole('textbox', { name: 'Enter your poll Question here' });
+    await question.fill('Written before the new version?');
+    await form.getByRole('textbox', { name: 'Choice 1', exact: true }).fill('Kept');
+
+    const next = join(deployment.scratch, 'next-with-draft');
+    const nextEntry = await buildNextVersion(next);
+    expect(nextEntry).not.toBe(firstEntry);
+    rmSync(deployment.webRoot, { recursive: true, force: true });
+    cpSync(next, deployment.webRoot, { recursive: true });
+
+    // The app is in view and asks on a change of page, without waiting to be shown again.
+    await bottomTab(page, 'Search').click();
+    const prompt = page.getByRole('status').filter({ hasText: 'A new version of Quorvo is ready.' });
+    await expect(prompt).toBeVisible({ timeout: 30_000 });
+    await bottomTab(page, 'New poll').click();
+    await expect(question).toHaveValue('Written before the new version?');
+    await question.fill('Written before the new version, and changed?');
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+
+    await expect.poll(() => entryScript(page), { timeout: 20_000 }).toBe(nextEntry);
+    expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+    await expect(page).toHaveURL(/\/app\/new$/);
+    const again = visiblePage(page);
+    await expect(again.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(
+      'Written before the new version, and changed?',
+      { timeout: 15_000 },
+    );
+    await expect(again.getByRole('textbox', { name: 'Choice 1', exact: true })).toHaveValue('Kept');
   });
 });
