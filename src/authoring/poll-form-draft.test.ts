@@ -69,6 +69,16 @@ describe('poll form drafts', () => {
     expect(again.questionFilePicked).toBe(false);
   });
 
+  it('an edit row whose new file was not kept keeps its file on the service unchanged', () => {
+    const form = new EditPollForm(ProfilePoll.fromJson(servicePoll('12')), quiet);
+    form.setChoiceFile(0, file('new.png'));
+    const draft = stored(formDraft(form, keeper().refOf));
+    if (!draft) throw new Error('the draft does not read');
+    const again = new EditPollForm(ProfilePoll.fromJson(servicePoll('12')), quiet);
+    expect(restoreFormDraft(again, draft, new Map())).toEqual(['new.png']);
+    expect([again.choices[0]?.choiceImage, again.choices[0]?.optionChangeFile]).toEqual([undefined, '0']);
+  });
+
   it('an edit form keeps its removals and its poll, and sends what it would have sent', () => {
     const json = withValue(servicePoll('12'), 'question_file', 'q.png');
     const form = new EditPollForm(ProfilePoll.fromJson(json), quiet);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DraftBackend, DraftStore, draftKey } from './drafts';
 
-/** A preferences store in memory; `slowSets` delays each write by that many ms. */
+/** A preferences store in memory; `slowSets` delays each write of a value (not a removal) by that many ms. */
 function memoryBackend(slowSets = 0) {
   const values = new Map<string, string>();
   const backend: DraftBackend & { values: Map<string, string>; writes: number } = {
@@ -11,7 +11,7 @@ function memoryBackend(slowSets = 0) {
       return values.get(key);
     },
     async setString(key, value) {
-      if (slowSets > 0) await new Promise((resolve) => setTimeout(resolve, slowSets));
+      if (slowSets > 0 && value !== undefined) await new Promise((resolve) => setTimeout(resolve, slowSets));
       backend.writes += 1;
       if (value === undefined) values.delete(key);
       else values.set(key, value);
