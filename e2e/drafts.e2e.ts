@@ -1,10 +1,10 @@
 // Nothing typed is lost: the forms come back as they were left after a reload, the address keeps
 // the bottom tab, a comment that did not get through stays to be sent again, and a draft belongs
 // to the account that typed it.
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
 import { bottomTab, card, feedCard, makePoll, stamp } from './social-support';
-import { expect, openDrawer, test, visiblePage } from './support/fixtures';
+import { expect, openDrawer, signInOnScreens, test, visiblePage, windowOnApp } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
 // Days in the month of the app's clock, so the pickers open on them.
@@ -48,6 +48,12 @@ function draftKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('draft:')));
 }
 
+/** The app opened as a tab does, and in a window whose history starts with it (a phone shell). */
+const starts: Array<{ name: string; open: (context: BrowserContext, page: Page) => Promise<Page> }> = [
+  { name: 'a tab', open: async (_context, page) => page },
+  { name: 'a window whose history starts with the app', open: (context, page) => windowOnApp(context, page) },
+];
+
 test.describe('drafts', () => {
   test('a half-written poll comes back after a reload on its tab, and goes once it is sent', async ({
     page,
@@ -59,6 +65,11 @@ test.describe('drafts', () => {
     await bottomTab(page, 'New poll').click();
     await expect(page).toHaveURL(/\/app\/new$/);
     const view = visiblePage(page);
+    // A form cleared again by the person keeps nothing.
+    await question(view).fill('Not meant');
+    await expect.poll(() => draftKeys(page)).toHaveLength(1);
+    await question(view).fill('');
+    await expect.poll(() => draftKeys(page)).toEqual([]);
     const text = `Half written ${stamp()}?`;
     await question(view).fill(text);
     await view.getByRole('button', { name: 'Add Choice' }).click();
@@ -136,73 +147,73 @@ test.describe('drafts', () => {
     expect(await draftKeys(page)).toEqual([]);
   });
 
-  test('an edit comes back after a reload on its own poll only, and is sent as left', async ({
-    page,
-    request,
-    journey,
-  }) => {
-    const author = await newAccount(request, 'editor');
-    const first = `Edit draft one ${stamp()}?`;
-    const second = `Edit draft two ${stamp()}?`;
-    const firstId = await makePoll(request, author, first);
-    await makePoll(request, author, second);
-    await journey.signIn(author.email, author.password);
-    await bottomTab(page, 'Profile').click();
-    await expect(page).toHaveURL(/\/app\/profile$/);
-    await card(page, first).getByRole('button', { name: 'Edit poll' }).click();
-    await expect(page).toHaveURL(new RegExp(`/edit-poll/${firstId}$`));
-    const view = visiblePage(page);
-    await question(view).fill(`${first} changed`);
-    await choice(view, 2).fill('Maybe');
-    await hashtags(view).fill('#changed');
-
-    await page.reload();
-    await expect(page).toHaveURL(new RegExp(`/edit-poll/${firstId}$`));
-    const back = visiblePage(page);
-    await expect(question(back)).toHaveValue(`${first} changed`, { timeout: 15_000 });
-    await expect(choice(back, 1)).toHaveValue('Yes');
-    await expect(choice(back, 2)).toHaveValue('Maybe');
-    await expect(hashtags(back)).toHaveValue('#changed');
-
-    // Back goes home (the page was opened at its address); the profile tab is the one left.
-    await back.locator('ion-back-button').click();
-    await expect(page).toHaveURL(/\/app(\/profile)?$/);
-    await bottomTab(page, 'Profile').click();
-    // The other poll's edit page holds that poll's own values.
-    await card(page, second).getByRole('button', { name: 'Edit poll' }).click();
-    await expect(question(visiblePage(page))).toHaveValue(second);
-    // Back from a page pushed over the profile tab: the address names that tab again.
-    await visiblePage(page).locator('ion-back-button').click();
-    await expect(page).toHaveURL(/\/app\/profile$/);
-    await expect(bottomTab(page, 'Profile')).toHaveAttribute('aria-current', 'page');
-    await card(page, `${first} changed`)
-      .or(card(page, first))
-      .getByRole('button', { name: 'Edit poll' })
-      .click();
-    const again = visiblePage(page);
-    await expect(question(again)).toHaveValue(`${first} changed`);
-    await again.getByRole('button', { name: 'Submit' }).click();
-    await expect(page).toHaveURL(/\/app$/, { timeout: 20_000 });
-    const polls = await apiPost<{
-      r: {
-        polls: Array<{
-          id: string;
-          question: string;
-          hashtag: string;
-          options: Array<{ option_text: string }>;
-        }>;
-      };
-    }>(
+  for (const start of starts)
+    test(`an edit comes back after a reload on its own poll only, and is sent as left (${start.name})`, async ({
+      page: opener,
+      context,
       request,
-      'getUserProfile',
-      { login_id: author.answer.r.id, user_id: author.answer.r.id },
-      author.answer.r,
-    );
-    const edited = polls.r.polls.find((p) => p.id === firstId);
-    expect(edited).toMatchObject({ question: `${first} changed`, hashtag: '#changed' });
-    expect(edited?.options.map((o) => o.option_text)).toEqual(['Yes', 'Maybe']);
-    expect(await draftKeys(page)).toEqual([]);
-  });
+      journey,
+    }) => {
+      const page = await start.open(context, opener);
+      const author = await newAccount(request, 'editor');
+      const first = `Edit draft one ${stamp()}?`;
+      const second = `Edit draft two ${stamp()}?`;
+      const firstId = await makePoll(request, author, first);
+      await makePoll(request, author, second);
+      await signInOnScreens(page, author.email, author.password, journey.secrets);
+      await bottomTab(page, 'Profile').click();
+      await expect(page).toHaveURL(/\/app\/profile$/);
+      await card(page, first).getByRole('button', { name: 'Edit poll' }).click();
+      await expect(page).toHaveURL(new RegExp(`/edit-poll/${firstId}$`));
+      const view = visiblePage(page);
+      await question(view).fill(`${first} changed`);
+      await choice(view, 2).fill('Maybe');
+      await hashtags(view).fill('#changed');
+
+      await page.reload();
+      await expect(page).toHaveURL(new RegExp(`/edit-poll/${firstId}$`));
+      const back = visiblePage(page);
+      await expect(question(back)).toHaveValue(`${first} changed`, { timeout: 15_000 });
+      await expect(choice(back, 1)).toHaveValue('Yes');
+      await expect(choice(back, 2)).toHaveValue('Maybe');
+      await expect(hashtags(back)).toHaveValue('#changed');
+
+      // Back goes home (the page was opened at its address); the profile tab is the one left.
+      await back.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/app(\/profile)?$/);
+      await bottomTab(page, 'Profile').click();
+      // The other poll's edit page holds that poll's own values.
+      await card(page, second).getByRole('button', { name: 'Edit poll' }).click();
+      await expect(question(visiblePage(page))).toHaveValue(second);
+      // The browser's Back from a page pushed over the profile tab: the address names that tab again.
+      await page.goBack();
+      await expect(page).toHaveURL(/\/app\/profile$/);
+      await expect(bottomTab(page, 'Profile')).toHaveAttribute('aria-current', 'page');
+      await card(page, first).getByRole('button', { name: 'Edit poll' }).click();
+      const again = visiblePage(page);
+      await expect(question(again)).toHaveValue(`${first} changed`);
+      await again.getByRole('button', { name: 'Submit' }).click();
+      await expect(page).toHaveURL(/\/app$/, { timeout: 20_000 });
+      const polls = await apiPost<{
+        r: {
+          polls: Array<{
+            id: string;
+            question: string;
+            hashtag: string;
+            options: Array<{ option_text: string }>;
+          }>;
+        };
+      }>(
+        request,
+        'getUserProfile',
+        { login_id: author.answer.r.id, user_id: author.answer.r.id },
+        author.answer.r,
+      );
+      const edited = polls.r.polls.find((p) => p.id === firstId);
+      expect(edited).toMatchObject({ question: `${first} changed`, hashtag: '#changed' });
+      expect(edited?.options.map((o) => o.option_text)).toEqual(['Yes', 'Maybe']);
+      expect(await draftKeys(page)).toEqual([]);
+    });
 
   test('a comment that does not get through stays, is sent again with "Add", and is kept per poll', async ({
     page,
@@ -245,6 +256,7 @@ test.describe('drafts', () => {
     await page.reload();
     await expect(visiblePage(page).getByRole('listitem')).toHaveCount(1, { timeout: 15_000 });
     await expect(field()).toHaveValue('');
+    expect(await draftKeys(page)).toEqual([]);
 
     // Another poll's field is its own.
     await field().fill('Only for the first poll');
