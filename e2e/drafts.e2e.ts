@@ -3,7 +3,7 @@
 // to the account that typed it.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/src/seed/png';
-import { bottomTab, card, feedCard, makePoll, stamp } from './social-support';
+import { bottomTab, card, makePoll, stamp } from './social-support';
 import { expect, openDrawer, signInOnScreens, test, visiblePage, windowOnApp } from './support/fixtures';
 import { apiGet, apiPost, newAccount } from './support/service';
 
@@ -41,6 +41,12 @@ const photo = (name: string) => ({
 const question = (view: Locator) => view.getByRole('textbox', { name: 'Enter your poll Question here' });
 const choice = (view: Locator, n: number) => view.getByRole('textbox', { name: `Choice ${n}`, exact: true });
 const hashtags = (view: Locator) => view.getByRole('textbox', { name: 'Hashtags' });
+/** A poll's card on the search tab, looked up by its question (the shared feed is long). */
+async function searched(page: Page, text: string): Promise<Locator> {
+  await bottomTab(page, 'Search').click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill(text);
+  return card(page, text);
+}
 const toast = (page: Page) => page.locator('#q-toasts .q-toast');
 
 /** The keys of the device's ordinary preferences that hold drafts. */
@@ -226,7 +232,7 @@ test.describe('drafts', () => {
     const firstId = await makePoll(request, owner, first);
     await makePoll(request, owner, second);
     await journey.signIn(owner.email, owner.password);
-    await (await feedCard(page, first)).getByRole('button', { name: 'Comments: 0' }).click();
+    await (await searched(page, first)).getByRole('button', { name: 'Comments: 0' }).click();
     await expect(page).toHaveURL(new RegExp(`/comments/${firstId}$`));
     const field = () => visiblePage(page).getByLabel('Add Comment');
     await expect(visiblePage(page).getByText('No Comments Found')).toBeVisible();
@@ -264,7 +270,7 @@ test.describe('drafts', () => {
     await expect(page).toHaveURL(/\/app$/);
     // The home screen's first start in this run (the page was opened at its address): the splash first.
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
-    await (await feedCard(page, second)).getByRole('button', { name: 'Comments: 0' }).click();
+    await (await searched(page, second)).getByRole('button', { name: 'Comments: 0' }).click();
     await expect(field()).toHaveValue('');
   });
 
@@ -280,8 +286,7 @@ test.describe('drafts', () => {
     await journey.signIn(first.email, first.password);
     await bottomTab(page, 'New poll').click();
     await question(visiblePage(page)).fill('A secret poll of the first');
-    await bottomTab(page, 'Polls').click();
-    await (await feedCard(page, shared)).getByRole('button', { name: 'Comments: 0' }).click();
+    await (await searched(page, shared)).getByRole('button', { name: 'Comments: 0' }).click();
     await visiblePage(page).getByLabel('Add Comment').fill('A secret comment of the first');
     await visiblePage(page).locator('ion-back-button').click();
     await bottomTab(page, 'Profile').click();
@@ -297,8 +302,7 @@ test.describe('drafts', () => {
     await journey.signIn(second.email, second.password);
     await bottomTab(page, 'New poll').click();
     await expect(question(visiblePage(page))).toHaveValue('');
-    await bottomTab(page, 'Polls').click();
-    await (await feedCard(page, shared)).getByRole('button', { name: 'Comments: 0' }).click();
+    await (await searched(page, shared)).getByRole('button', { name: 'Comments: 0' }).click();
     await expect(visiblePage(page).getByLabel('Add Comment')).toHaveValue('');
     await visiblePage(page).locator('ion-back-button').click();
     await bottomTab(page, 'Profile').click();

@@ -117,7 +117,7 @@ test.describe('comment faults', () => {
     expect(id).toBeTruthy();
     expect(deletes[1]).toContain(`\r\n\r\n${id}\r\n`);
 
-    // A failed add: Retry sends it again, and the comment then counts once.
+    // A failed add keeps the thread and the text: "Add" sends it again, and the comment then counts once.
     let adds = 0;
     await page.route('**/addPollComment', async (route) => {
       adds += 1;
@@ -126,7 +126,12 @@ test.describe('comment faults', () => {
     });
     await comments.getByLabel('Add Comment').fill('Second try');
     await comments.getByRole('button', { name: 'Add' }).click();
-    await comments.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('#q-toasts .q-toast')).toContainText(
+      'Connection to API server failed due to internet connection. Your comment is kept',
+    );
+    await expect(comments.getByLabel('Add Comment')).toHaveValue('Second try');
+    await expect(comments.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    await comments.getByRole('button', { name: 'Add' }).click();
     await expect(comments.getByText('Second try')).toBeVisible();
     await expect(comments.getByLabel('Add Comment')).toHaveValue('');
     expect(adds).toBe(2);

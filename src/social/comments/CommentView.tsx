@@ -1,14 +1,14 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { globals } from '../../core/globals';
 import { Pages, usePageRecord } from '../../core/navigation';
 import type { AllPoll } from '../../polls/poll-models';
 import { changeCommentCount } from '../../polls/poll-store';
 import { Status } from '../../service/base-model';
-import { drafts } from '../../service/drafts';
 import { useModel } from '../../service/use-model';
+import { useTextDraft } from '../../service/use-text-draft';
 import { CommonClass } from '../../ui/common-class';
 import { ModelStates } from '../../ui/model-views';
 import { PageHeader } from '../../ui/PageHeader';
@@ -25,35 +25,6 @@ export const DELETE_COMMENT_QUESTION = 'Are you want to sure to delete Comment ?
 /** The toast of a comment whose send did not get through. */
 export const notThroughText = (failure: string | undefined) =>
   `${failure ?? 'The comment did not get through'}. Your comment is kept: tap "Add" to send it again.`;
-
-/**
- * The comment field's text, kept on the device as it is typed (per account and poll) and put
- * back when the thread opens again; an empty field keeps nothing.
- */
-function useCommentDraft(pollId: string): [string, (text: string) => void] {
-  const [text, setText] = useState('');
-  const typed = useRef(false);
-  const name = `comment:${pollId}`;
-  useEffect(() => {
-    let alive = true;
-    void drafts.read(globals.user?.id, name).then((kept) => {
-      if (alive && !typed.current && typeof kept === 'string') setText(kept);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [name]);
-  const change = useCallback(
-    (next: string) => {
-      typed.current = true;
-      setText(next);
-      if (next === '') void drafts.drop(globals.user?.id, name);
-      else drafts.write(globals.user?.id, name, next);
-    },
-    [name],
-  );
-  return [text, change];
-}
 
 /**
  * One poll's comments ("/comments/<pollId>"): the list, the own comments' delete, and the field
@@ -81,7 +52,8 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
   useModel(controller);
   const { confirm, dialog } = useConfirm();
   const fieldId = useId();
-  const [text, setText] = useCommentDraft(pollId);
+  // Kept on the device as it is typed (per account and poll), and put back when the thread opens again.
+  const [text, setText] = useTextDraft(globals.user?.id, `comment:${pollId}`, '');
   const [lastComment, setLastComment] = useState('');
   const [lastDeleted, setLastDeleted] = useState<string | undefined>(undefined);
 

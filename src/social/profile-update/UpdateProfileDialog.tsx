@@ -6,6 +6,7 @@ import { globals } from '../../core/globals';
 import { useNavigation } from '../../core/navigation';
 import { imagePicker } from '../../platform/image-picker';
 import { drafts } from '../../service/drafts';
+import { useTextDraft } from '../../service/use-text-draft';
 import { Spinner } from '../../ui/model-views';
 import { ModalSheet } from '../../ui/overlays/ModalSheet';
 import { AlertToast } from '../../ui/toast';
@@ -33,37 +34,12 @@ export const PROFILE_NAME_DRAFT = 'profile-name';
 export const notThroughText = (failure: string | undefined) =>
   `${failure ?? 'The update did not get through'}. Your change is kept: tap "Update Profile" to send it again.`;
 
-/**
- * The name field: the signed-in user's name, or the name typed and not yet sent, kept on the
- * device as it is typed; a name put back as it is on the service keeps nothing.
- */
-function useNameDraft(): [string, (name: string) => void] {
-  const current = globals.user?.name ?? '';
-  const [name, setName] = useState(current);
-  const typed = useRef(false);
-  useEffect(() => {
-    let alive = true;
-    void drafts.read(globals.user?.id, PROFILE_NAME_DRAFT).then((kept) => {
-      if (alive && !typed.current && typeof kept === 'string') setName(kept);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  const change = (next: string) => {
-    typed.current = true;
-    setName(next);
-    if (next === current) void drafts.drop(globals.user?.id, PROFILE_NAME_DRAFT);
-    else drafts.write(globals.user?.id, PROFILE_NAME_DRAFT, next);
-  };
-  return [name, change];
-}
-
 /** Changing the signed-in user's name and photo. */
 export default function UpdateProfileDialog({ onClose }: { onClose: () => void }) {
   const navigation = useNavigation();
   const [controller] = useState(() => new UpdateProfileController());
-  const [name, setName] = useNameDraft();
+  // The user's name, or the name typed and not yet sent, kept on the device as it is typed.
+  const [name, setName] = useTextDraft(globals.user?.id, PROFILE_NAME_DRAFT, globals.user?.name ?? '');
   const [photo, setPhoto] = useState<File | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [brokenPhoto, setBrokenPhoto] = useState(false);
