@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AccountGuard } from './auth/account-guard.js';
 import { type Caller, requireCaller } from './auth/credentials.js';
@@ -60,7 +60,7 @@ export interface Context {
 
 export const API_PREFIX = '/quorvo/rest/index.php/';
 
-type Handler = (request: FastifyRequest) => Promise<Envelope>;
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope>;
 
 /** Registers one endpoint of the API; its answer is always the envelope. */
 export function endpoint(app: FastifyInstance, method: 'GET' | 'POST', name: string, handler: Handler): void {
@@ -103,7 +103,7 @@ function route(
     config: { uploads },
     handler: async (request, reply) => {
       try {
-        return await handler(request);
+        return await handler(request, reply);
       } catch (error) {
         // Answered already (a body that took too long): what the handler made of its cut-off body is moot.
         if (reply.sent) return undefined;

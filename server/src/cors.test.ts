@@ -49,7 +49,7 @@ describe('cross-origin access for the native shells', () => {
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe(origin);
     expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
-    expect(response.headers['access-control-allow-headers']).toBe('Apikey, Token');
+    expect(response.headers['access-control-allow-headers']).toBe('Apikey, Token, Device');
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
     expect(response.headers.vary).toContain('Origin');
   });

@@ -42,8 +42,9 @@ export async function crossOrigin(app: FastifyInstance, origins: readonly string
               origin,
               methods: 'GET, POST',
               // Multipart and URL-encoded bodies are safe-listed content types; only the credential
-              // headers need leave.
-              allowedHeaders: 'Apikey, Token',
+              // headers and the device token need leave.
+              allowedHeaders: 'Apikey, Token, Device',
+              exposedHeaders: 'Device',
               maxAge: 600,
             }
           : { origin: false },

@@ -12,7 +12,7 @@ export interface AccountGuardLimits {
   maxDelayMs: number;
   /** Attempts are forgotten after this time without one. */
   forgetMs: number;
-  /** How long an address that signed in to an account stays known to it. */
+  /** How long an address or a device that signed in to an account stays known to it. */
   knownMs: number;
 }
 
@@ -30,9 +30,12 @@ export const DEFAULT_ACCOUNT_GUARD: AccountGuardLimits = {
 /**
  * Spaces out the password attempts at one account (by its e-mail address, existing or not) across all
  * client addresses and all processes of the service: after the free attempts, each must wait a time that
- * doubles up to a ceiling, so guessing from many addresses gets a few attempts an hour. The addresses
- * that signed in to the account before are let through, so that a flood of guesses does not keep its
- * owner out.
+ * doubles up to a ceiling, so guessing from many addresses gets a few attempts an hour. Only the clients
+ * the account does not know share this budget, and only their failures spend it (a right password gives
+ * its turn back and clears the waits). The clients that proved the password before, by their address or
+ * by the device token the service gave them, are never held here (only by the limits per address), so
+ * that a flood of guesses does not keep the owner out; a reset through the mailed link makes the device
+ * that used it known.
  *
  * Kept in `limit_hits`: per account, `count` attempts and `reset_at` the time they are forgotten, which
  * is the time of the next allowed attempt plus `forgetMs` (so the table's sweep of old rows keeps it).
@@ -43,6 +46,11 @@ export class AccountGuard {
     private readonly limits: AccountGuardLimits,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** How long a client that signed in stays known to the account. */
+  get knownMs(): number {
+    return this.limits.knownMs;
+  }
 
   /** The wait after `count` attempts before the next one. */
   delayAfter(count: number): number {
@@ -96,27 +104,38 @@ export class AccountGuard {
       .execute();
   }
 
-  /** Whether the client's address signed in to the account within `knownMs`. */
-  async isKnown(email: string, client: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('limit_hits')
-      .select('reset_at')
-      .where('key', '=', this.knownKey(email, client))
-      .executeTakeFirst();
-    return row !== undefined && Number(row.reset_at) > this.now();
+  /**
+   * Whether the client signed in to the account within `knownMs`: from its address, or with the device
+   * token it holds.
+   */
+  async isKnown(email: string, client: string, device?: string): Promise<boolean> {
+    const keys = [this.knownKey(email, client)];
+    if (device) keys.push(this.deviceKey(email, device));
+    const rows = await this.db.selectFrom('limit_hits').select('reset_at').where('key', 'in', keys).execute();
+    const now = this.now();
+    return rows.some((row) => Number(row.reset_at) > now);
   }
 
-  /** Notes that the client's address signed in to the account. */
-  async remember(email: string, client: string): Promise<void> {
+  /** Notes that the client signed in to the account: its address, and its device token when it has one. */
+  async remember(email: string, client: string, device?: string): Promise<void> {
+    await this.note(this.knownKey(email, client));
+    if (device) await this.note(this.deviceKey(email, device));
+  }
+
+  private async note(key: string): Promise<void> {
     const reset_at = this.now() + this.limits.knownMs;
     await this.db
       .insertInto('limit_hits')
-      .values({ key: this.knownKey(email, client), count: 1, reset_at })
+      .values({ key, count: 1, reset_at })
       .onConflict((oc) => oc.column('key').doUpdateSet({ reset_at }))
       .execute();
   }
 
   private knownKey(email: string, client: string): string {
     return sha256(`known|${email}|${client}`);
+  }
+
+  private deviceKey(email: string, device: string): string {
+    return sha256(`device|${email}|${device}`);
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { issueToken, randomToken, requireCaller, requireSelf, sha256 } from '../auth/credentials.js';
+import { deviceOf, keepDevice } from '../auth/device.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.js';
 import {
   MAX_EMAIL_LENGTH,
@@ -151,15 +152,17 @@ async function linkOrFind(
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  endpoint(app, 'POST', 'login', async (request) => {
+  endpoint(app, 'POST', 'login', async (request, reply) => {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
     // Each attempt takes its place in the limits before the password is checked (so attempts sent at
     // once cannot pass together); a successful one gives its places back.
     const places = await takePlaces(ctx, request, 'login', email);
-    // Attempts at one account from addresses it has not signed in from are spaced out, whatever the
-    // address; its known addresses are held only by the limits per address.
-    const known = await ctx.accounts.isKnown(email, request.ip);
+    // Attempts at one account from clients it does not know (neither their address nor their device
+    // token signed in to it) are spaced out, whatever the address; known clients are held only by the
+    // limits per address.
+    const device = deviceOf(request);
+    const known = await ctx.accounts.isKnown(email, request.ip, device);
     if (!known && !(await ctx.accounts.take(email))) throw new Refusal(TOO_MANY);
     const key = limitKey(request, 'login', email);
     if (!ctx.attempts.enter(key)) {
@@ -181,14 +184,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!user?.password_hash || !valid) throw new Refusal(WRONG_LOGIN);
     await places.giveBack();
-    if (!known) {
-      await ctx.accounts.clear(email);
-      await ctx.accounts.remember(email, request.ip);
-    }
+    if (!known) await ctx.accounts.clear(email);
+    await ctx.accounts.remember(email, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
     return signedIn(ctx, user, 'Login successfully');
   });
 
-  endpoint(app, 'POST', 'signup', async (request) => {
+  endpoint(app, 'POST', 'signup', async (request, reply) => {
     const { fields } = await readForm(request);
     const name = fields.get('name') ?? '';
     const email = normaliseEmail(fields.get('email'));
@@ -223,7 +224,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .returningAll()
       .executeTakeFirst();
     if (!user) throw new Refusal('This email is already registered');
-    await ctx.accounts.remember(email, request.ip);
+    await ctx.accounts.remember(email, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
     return signedIn(ctx, user, 'Sign up successfully');
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256 } from '../auth/credentials.js';
+import { keepDevice } from '../auth/device.js';
 import { hashPassword } from '../auth/password.js';
 import type { Context } from '../context.js';
 import { Refusal } from '../envelope.js';
@@ -95,6 +96,17 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
       return true;
     });
     if (!changed) return page(reply, expired);
+    // The mailed link proved the account is the client's: its device and address are known to the
+    // account from now on, and the waits that guesses at the old password ran up end.
+    const owner = await ctx.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', reset.user_id)
+      .executeTakeFirst();
+    if (owner) {
+      await ctx.accounts.clear(owner.email);
+      await ctx.accounts.remember(owner.email, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
+    }
     return page(reply, '<p role="status">Your password has been changed. Sign in with it in the app.</p>');
   });
 }

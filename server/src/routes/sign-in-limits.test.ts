@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { AccountGuard, DEFAULT_ACCOUNT_GUARD } from '../auth/account-guard.js';
 import { BUSY, HashGate } from '../auth/hash-gate.js';
 import { Refusal } from '../envelope.js';
 import type { AppOptions } from '../options.js';
@@ -321,5 +322,172 @@ describe('guesses at one account from many addresses', () => {
     clock = new Date(clock.getTime() + 2 * 24 * 60 * 60_000);
     const answers = await Promise.all(Array.from({ length: 12 }, (_v, i) => guess(`192.0.2.${i}`, i)));
     expect(messages(answers.map((m) => ({ s: 0, m })))).toEqual({ [WRONG]: 3, [TOO_MANY]: 9 });
+  });
+});
+
+describe('clients the account knows under a flood of guesses', () => {
+  let h: Harness;
+  let clock = new Date();
+  type Sent = { m: string; device?: string; cookie?: string };
+  const login = async (
+    address: string,
+    password: string,
+    extra: Record<string, string> = {},
+    email = 'owner@example.com',
+  ): Promise<Sent> => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/quorvo/rest/index.php//login',
+      payload: { email, password },
+      headers: { 'x-forwarded-for': address, ...extra },
+    });
+    const cookie = response.headers['set-cookie'];
+    return {
+      m: (response.json() as Answer).m,
+      device: response.headers.device as string | undefined,
+      cookie: typeof cookie === 'string' ? cookie : undefined,
+    };
+  };
+  const OK = 'Login successfully';
+  /** Wrong guesses from fresh addresses until the account waits. */
+  const lockOut = async (tag: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await login(`203.0.113.${tag + i}`, `wrong-${i}`)).m);
+    expect(seen).toEqual([WRONG, WRONG, WRONG, TOO_MANY]);
+  };
+  beforeAll(async () => {
+    h = await startHarness({
+      trustProxy: true,
+      now: () => clock,
+      accountGuard: { free: 3, baseDelayMs: 60_000, maxDelayMs: 10 * 60_000 },
+    });
+    const signUp = await h.app.inject({
+      method: 'POST',
+      url: '/quorvo/rest/index.php//signup',
+      payload: { name: 'Owner1', email: 'owner@example.com', password: 'right-pass' },
+      headers: { 'x-forwarded-for': '198.51.100.1' },
+    });
+    expect((signUp.json() as Answer).m).toBe('Sign up successfully');
+  });
+  afterAll(() => h.close());
+  const nextDay = () => {
+    clock = new Date(clock.getTime() + 2 * 24 * 60 * 60_000);
+  };
+
+  it('lets the device that signed in before through the waits, by its header or its cookie, from any address', async () => {
+    nextDay();
+    const first = await login('192.0.2.1', 'right-pass');
+    expect(first.m).toBe(OK);
+    expect(first.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.cookie).toContain(`quorvo_device=${first.device}`);
+    expect(first.cookie).toMatch(/HttpOnly/);
+    expect(first.cookie).toMatch(/SameSite=Strict/);
+    expect(first.cookie).toMatch(/Path=\/quorvo\/rest\//);
+    await lockOut(10);
+    // A new client, even with the right password, waits ...
+    expect((await login('192.0.2.2', 'right-pass')).m).toBe(TOO_MANY);
+    // ... and so does one with a token of its own making, or another account's.
+    const stranger = await login('192.0.2.3', 'right-pass', { device: 'A'.repeat(43) });
+    expect(stranger.m).toBe(TOO_MANY);
+    // The known device gets in from a new address, through the header and through the cookie.
+    const byHeader = await login('192.0.2.4', 'right-pass', { device: first.device as string });
+    expect(byHeader).toMatchObject({ m: OK, device: first.device });
+    expect((await login('192.0.2.5', 'right-pass', { cookie: `a=b; quorvo_device=${first.device}` })).m).toBe(
+      OK,
+    );
+    // Its failures do not spend the account's budget, nor hold it.
+    expect((await login('192.0.2.6', 'wrong', { device: first.device as string })).m).toBe(WRONG);
+    // The account still waits for everyone else.
+    expect((await login('192.0.2.7', 'right-pass')).m).toBe(TOO_MANY);
+  });
+
+  it('does not trust a device for an account it has not signed in to', async () => {
+    nextDay();
+    await h.app.inject({
+      method: 'POST',
+      url: '/quorvo/rest/index.php//signup',
+      payload: { name: 'Other12', email: 'other@example.com', password: 'their-pass' },
+      headers: { 'x-forwarded-for': '198.51.100.2' },
+    });
+    const theirs = await login('192.0.2.20', 'their-pass', {}, 'other@example.com');
+    expect(theirs.m).toBe(OK);
+    await lockOut(30);
+    expect((await login('192.0.2.21', 'right-pass', { device: theirs.device as string })).m).toBe(TOO_MANY);
+  });
+
+  it('clears the waits when an unknown client gives the right password in a free turn', async () => {
+    nextDay();
+    expect((await login('203.0.113.40', 'wrong-1')).m).toBe(WRONG);
+    expect((await login('203.0.113.41', 'wrong-2')).m).toBe(WRONG);
+    expect((await login('203.0.113.42', 'right-pass')).m).toBe(OK);
+    // Three free guesses again, not a wait.
+    const after: string[] = [];
+    for (let i = 0; i < 4; i++) after.push((await login(`203.0.113.${50 + i}`, `wrong-${i}`)).m);
+    expect(after).toEqual([WRONG, WRONG, WRONG, TOO_MANY]);
+  });
+
+  it('trusts the device and address that reset the password through the mailed link, and ends the waits', async () => {
+    nextDay();
+    await lockOut(60);
+    const forgot = await h.app.inject({
+      method: 'POST',
+      url: '/quorvo/rest/index.php//forgotPassword',
+      payload: { email: 'owner@example.com' },
+      headers: { 'x-forwarded-for': '192.0.2.70' },
+    });
+    expect((forgot.json() as Answer).s).toBe(1);
+    const outbox = path.join(h.dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
+      .find((text) => text.includes('To: owner@example.com')) as string;
+    const token = /reset-password\?token=(\S+)/.exec(mail)?.[1] as string;
+    const reset = await h.app.inject({
+      method: 'POST',
+      url: '/quorvo/rest/reset-password',
+      payload: { token, password: 'new-pass', confirm: 'new-pass' },
+      headers: { 'x-forwarded-for': '192.0.2.71' },
+    });
+    expect(reset.body).toContain('Your password has been changed');
+    const device = /quorvo_device=([A-Za-z0-9_-]{43})/.exec(String(reset.headers['set-cookie']))?.[1];
+    expect(device).toBeDefined();
+    // The attacker keeps guessing: the account waits again for unknown clients ...
+    await lockOut(80);
+    // ... but the device of the reset, and its address, get in.
+    expect((await login('192.0.2.72', 'new-pass', { cookie: `quorvo_device=${device}` })).m).toBe(OK);
+    expect((await login('192.0.2.71', 'new-pass')).m).toBe(OK);
+    expect((await login('192.0.2.73', 'new-pass')).m).toBe(TOO_MANY);
+  });
+});
+
+describe('the spacing of guesses at one account', () => {
+  it('waits 1 s after the free guesses, doubling up to 15 minutes, and forgets after a day', () => {
+    const guard = new AccountGuard({} as never, DEFAULT_ACCOUNT_GUARD);
+    expect([4, 5, 6, 7, 14, 15, 40].map((n) => guard.delayAfter(n))).toEqual([
+      0, 1000, 2000, 4000, 512_000, 900_000, 900_000,
+    ]);
+    expect(DEFAULT_ACCOUNT_GUARD.forgetMs).toBe(24 * 60 * 60_000);
+    expect(guard.knownMs).toBe(90 * 24 * 60 * 60_000);
+  });
+
+  it('gives up after eight turns lost to other processes', async () => {
+    // A row that another process changes each time before this one can.
+    let reads = 0;
+    const chain = (result: () => unknown) => {
+      const node: Record<string, unknown> = {};
+      for (const name of ['select', 'where', 'set', 'values', 'onConflict']) node[name] = () => node;
+      node.executeTakeFirst = async () => result();
+      return node;
+    };
+    const db = {
+      selectFrom: () =>
+        chain(() => {
+          reads += 1;
+          return { count: reads, reset_at: Date.now() + 24 * 60 * 60_000 };
+        }),
+      updateTable: () => chain(() => ({ numUpdatedRows: 0n })),
+    };
+    const guard = new AccountGuard(db as never, { ...DEFAULT_ACCOUNT_GUARD, free: 1000 });
+    expect(await guard.take('someone@example.com')).toBe(false);
+    expect(reads).toBe(8);
   });
 });
