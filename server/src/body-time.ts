@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.js';
 
 declare module 'fastify' {
@@ -10,12 +10,24 @@ declare module 'fastify' {
 
 export const SLOW_BODY = 'The request took too long to arrive';
 
+const lifts = new WeakMap<FastifyRequest, () => void>();
+
 /**
- * Gives the body of a request to a route without uploads `ms` to arrive whole; one still arriving
- * then is refused in the envelope (and its connection closed after the answer, as for any body not read
- * to its end). Routes that take files keep the server's request timeout, which leaves room for a large
- * video on a slow line. Only the arrival is timed: a body that is all there is never cut off, however
- * long its request then takes to be answered.
+ * Gives the body of an upload the whole request time, once its route knows the caller: until then it
+ * has the short time of any other body, so that a client without valid credentials cannot hold a
+ * connection with a body that hardly moves.
+ */
+export function allowLongBody(request: FastifyRequest): void {
+  lifts.get(request)?.();
+  lifts.delete(request);
+}
+
+/**
+ * Gives the body of a request `ms` to arrive whole; one still arriving then is refused in the envelope
+ * (and its connection closed after the answer, as for any body not read to its end). Routes that take
+ * files keep the server's request timeout, which leaves room for a large video on a slow line, from the
+ * moment they have found the caller (see allowLongBody). Only the arrival is timed: a body that is all
+ * there is never cut off, however long its request then takes to be answered.
  */
 export function limitBodyTime(app: FastifyInstance, ms: number): void {
   app.addHook('onRequest', (request, reply, done) => {
@@ -23,11 +35,13 @@ export function limitBodyTime(app: FastifyInstance, ms: number): void {
     const hasBody =
       headers['transfer-encoding'] !== undefined ||
       (headers['content-length'] !== undefined && headers['content-length'] !== '0');
-    if (hasBody && request.routeOptions.config.uploads !== true) {
+    if (hasBody) {
       const timer = setTimeout(() => {
+        lifts.delete(request);
         if (!request.raw.complete && !reply.sent) reply.send(new Refusal(SLOW_BODY));
       }, ms);
       reply.raw.once('close', () => clearTimeout(timer));
+      if (request.routeOptions.config.uploads === true) lifts.set(request, () => clearTimeout(timer));
     }
     done();
   });

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capConnections, defaultTotalConnections } from './connections.js';
+import { capConnections, clientGroup, defaultTotalConnections } from './connections.js';
 import { type Harness, startHarness } from './testing/harness.js';
 
 /** A raw connection that asks for one page; resolves with whether an answer came, and keeps it open. */
@@ -64,12 +64,61 @@ describe('connection caps', () => {
       expect(refused).toEqual(Array(5).fill(false));
       await new Promise((done) => setTimeout(done, 400));
       expect(lines).toEqual([
-        'Connections refused in the last 0.2 s: 5 over the total cap of 1, 0 over the cap of 0 per address',
+        'Connections refused in the last 0.2 s: 5 over the total cap of 1, 0 over the cap of 0 per client',
       ]);
     } finally {
       for (const socket of local) socket.destroy();
       await new Promise((done) => server.close(done));
     }
+  });
+
+  it('counts and reports the refusals per client, and forgets a client whose connections all closed', async () => {
+    const lines: string[] = [];
+    const server = createServer((_req, res) => res.end('ok'));
+    const clients = capConnections(
+      server,
+      { total: 100, perClient: 1, keepAliveMs: 5000 },
+      (line) => lines.push(line),
+      200,
+    );
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const port = (server.address() as { port: number }).port;
+    const local: Socket[] = [];
+    try {
+      expect(await ask(port, '127.0.0.5', local)).toBe(true);
+      expect(await ask(port, '127.0.0.6', local)).toBe(true);
+      expect(clients()).toBe(2);
+      expect(await Promise.all([ask(port, '127.0.0.5', local), ask(port, '127.0.0.5', local)])).toEqual([
+        false,
+        false,
+      ]);
+      await new Promise((done) => setTimeout(done, 400));
+      expect(lines).toEqual([
+        'Connections refused in the last 0.2 s: 0 over the total cap of 100, 2 over the cap of 1 per client',
+      ]);
+      for (const socket of local) socket.destroy();
+      await Promise.all(local.map(closed));
+      await new Promise((done) => setTimeout(done, 50));
+      expect(clients()).toBe(0);
+      expect(await ask(port, '127.0.0.5', local)).toBe(true);
+    } finally {
+      for (const socket of local) socket.destroy();
+      await new Promise((done) => server.close(done));
+    }
+  });
+
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::99', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:0:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+  ])('takes the connections of %s as those of %s', (address, group) => {
+    expect(clientGroup(address)).toBe(group);
   });
 
   it.each([

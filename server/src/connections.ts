@@ -6,7 +6,10 @@ import type { Socket } from 'node:net';
 export interface ConnectionLimits {
   /** Connections open at once in this process. */
   total: number;
-  /** Connections open at once from one address (the connection's own, not X-Forwarded-For); 0: no cap. */
+  /**
+   * Connections open at once from one client (the connection's own address, not X-Forwarded-For: one
+   * IPv4 address, or one IPv6 /64 network, which one subscriber commonly holds whole); 0: no cap.
+   */
   perClient: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveMs: number;
@@ -42,15 +45,36 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 const REPORT_EVERY_MS = 10_000;
 
 /**
+ * The client a connection's address stands for: an IPv4 address as it is (also when it comes mapped
+ * into IPv6), an IPv6 address by its first 64 bits.
+ */
+export function clientGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1] as string;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]?.split('::') ?? [];
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
  * Refuses connections beyond the caps: the server closes them as they come, before reading anything.
- * Refusals are reported in one line per ten seconds at most, with their count.
+ * Refusals are reported in one line per ten seconds at most, with their count. Gives the number of
+ * clients that have connections open now.
  */
 export function capConnections(
   server: Server,
   limits: ConnectionLimits,
   report: (line: string) => void,
   reportEveryMs = REPORT_EVERY_MS,
-): void {
+): () => number {
   server.maxConnections = limits.total;
   const open = new Map<string, number>();
   let refused = { total: 0, perClient: 0 };
@@ -62,16 +86,17 @@ export function capConnections(
       const { total, perClient } = refused;
       refused = { total: 0, perClient: 0 };
       report(
-        `Connections refused in the last ${reportEveryMs / 1000} s: ${total} over the total cap of ${limits.total}, ${perClient} over the cap of ${limits.perClient} per address`,
+        `Connections refused in the last ${reportEveryMs / 1000} s: ${total} over the total cap of ${limits.total}, ${perClient} over the cap of ${limits.perClient} per client`,
       );
     }, reportEveryMs);
     timer.unref();
   };
   server.on('drop', () => noteRefusal('total'));
   server.on('close', () => clearTimeout(timer));
-  if (limits.perClient <= 0) return;
+  const clients = () => open.size;
+  if (limits.perClient <= 0) return clients;
   server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientGroup(socket.remoteAddress ?? '');
     const count = open.get(address) ?? 0;
     if (count >= limits.perClient) {
       noteRefusal('perClient');
@@ -85,4 +110,5 @@ export function capConnections(
       else open.set(address, left);
     });
   });
+  return clients;
 }

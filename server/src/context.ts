@@ -5,6 +5,7 @@ import { type Caller, requireCaller } from './auth/credentials.js';
 import type { HashGate } from './auth/hash-gate.js';
 import type { HashCost } from './auth/password.js';
 import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
+import { allowLongBody } from './body-time.js';
 import type { Database } from './db/schema.js';
 import { type Envelope, Refusal } from './envelope.js';
 import { discardBody, discardUploads } from './form.js';
@@ -87,6 +88,7 @@ export async function uploadCaller(ctx: Context, request: FastifyRequest): Promi
   const key = String(caller.user.id);
   if (!ctx.uploadsInFlight.enter(key)) throw new Refusal(UPLOAD_IN_PROGRESS);
   uploadsHeld.set(request, () => ctx.uploadsInFlight.leave(key));
+  allowLongBody(request);
   return caller;
 }
 
