@@ -49,21 +49,19 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
     .insertInto('sessions')
     .values({ user_id: userId, token_hash: sha256(token), created_at: at, last_used_at: at })
     .execute();
-  const kept = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('last_used_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(policy.maxPerUser)
-    .execute();
+  // One statement: the sessions it keeps and those it ends are of the same moment, so a session that
+  // another process starts meanwhile is neither counted nor ended by it.
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
-    .where(
-      'id',
-      'not in',
-      kept.map((k) => k.id),
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(policy.maxPerUser),
     )
     .execute();
   return token;

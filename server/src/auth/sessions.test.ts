@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
+import { issueToken, sha256 } from './credentials.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -54,5 +55,42 @@ describe('sessions', () => {
       .where('user_id', '=', Number(first.id))
       .execute();
     expect(stored).toHaveLength(3);
+  });
+});
+
+describe('sessions started at the same moment', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ maxSessionsPerUser: 10, databasePoolSize: 12 });
+  });
+  afterAll(() => h.close());
+
+  it('all stay alive while the user keeps no more than the most a user may keep', async () => {
+    const me = await h.signUp('Racer One', 'racer@example.com');
+    let lost = 0;
+    for (let round = 0; round < 6; round++) {
+      await h.ctx.db.deleteFrom('sessions').where('user_id', '=', Number(me.id)).execute();
+      const tokens = await Promise.all(Array.from({ length: 9 }, () => issueToken(h.ctx.db, Number(me.id))));
+      const alive = await h.ctx.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', Number(me.id))
+        .execute();
+      const hashes = new Set(alive.map((row) => row.token_hash));
+      lost += tokens.filter((token) => !hashes.has(sha256(token))).length;
+    }
+    expect(lost).toBe(0);
+  });
+
+  it('still keep only the newest when more start at once than a user may keep', async () => {
+    const me = await h.signUp('Racer Two', 'racer2@example.com');
+    await Promise.all(Array.from({ length: 16 }, () => issueToken(h.ctx.db, Number(me.id))));
+    const alive = await h.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', Number(me.id))
+      .execute();
+    expect(alive.length).toBeLessThanOrEqual(10);
+    expect(alive.length).toBeGreaterThan(0);
   });
 });
