@@ -120,6 +120,18 @@ class Opened {
   }
 }
 
+/**
+ * The proxies trusted to name the client in X-Forwarded-For: a list of addresses as it is, a number of
+ * proxies in front (true: one) as that many hops, the connection's own included.
+ */
+function proxyTrust(
+  trust: AppOptions['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (Array.isArray(trust)) return trust;
+  const hops = trust === true ? 1 : typeof trust === 'number' ? trust : 0;
+  return hops > 0 ? (_address, hop) => hop < hops : false;
+}
+
 /** Builds the service (routes, database, media) without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const opened = new Opened();
@@ -139,8 +151,9 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     // Off unless the service runs behind a proxy that sets X-Forwarded-For: otherwise any client
-    // could name its own address and escape the limits per client.
-    trustProxy: options.trustProxy ?? false,
+    // could name its own address and escape the limits per client. Trusting every hop would take the
+    // leftmost entry, which the client writes: true stands for the one proxy in front.
+    trustProxy: proxyTrust(options.trustProxy),
     // The whole request (an upload of a large video on a slow line included; the body of a request without
     // files has far less time, see limitBodyTime), and a connection
     // without activity (longer than the keep-alive time, which closes idle connections first).

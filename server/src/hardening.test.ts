@@ -330,7 +330,9 @@ describe('settings', () => {
   it.each([
     [undefined, false],
     ['0', false],
-    ['1', true],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
     ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(readOptions({ TRUST_PROXY: value }).trustProxy).toEqual(expected);

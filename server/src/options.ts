@@ -60,8 +60,12 @@ export interface AppOptions {
   checksPerKey?: number;
   /** Password hashes at once in the service, and the wait for a turn. */
   hashLimits?: Partial<HashLimits>;
-  /** Whether X-Forwarded-For names the client: true for any proxy, or the proxies' addresses. Off by default. */
-  trustProxy?: boolean | string[];
+  /**
+   * Whether X-Forwarded-For names the client: a number of proxies in front of the service (true: one), or
+   * the proxies' addresses. The client is the rightmost entry that is not a trusted proxy: the entries
+   * before it are the client's own writing. Off by default.
+   */
+  trustProxy?: boolean | number | string[];
   /** Polls, comments, likes and follows one account may create in a window. */
   creationLimits?: Partial<CreationLimits>;
   /** Polls each list of the feed holds at most (the newest), and comments a thread answer holds. */
@@ -101,11 +105,15 @@ function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
-/** TRUST_PROXY: "1"/"true" trusts every proxy, otherwise it lists the proxies' addresses or ranges. */
+/**
+ * TRUST_PROXY: a number of proxies in front of the service ("1" or "true": one, whose entry in
+ * X-Forwarded-For is the last), otherwise it lists the proxies' addresses or ranges.
+ */
 function trustProxy(value: string | undefined): AppOptions['trustProxy'] {
   const text = (value ?? '').trim();
   if (text === '' || text === '0' || text === 'false') return false;
-  if (text === '1' || text === 'true') return true;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
   return text
     .split(',')
     .map((a) => a.trim())

@@ -118,14 +118,28 @@ describe('sign-in limits under parallel attempts', () => {
   });
 
   it.each([
-    [false, [WRONG, TOO_MANY]],
-    [true, [WRONG, WRONG]],
+    [false, ['203.0.113.1', '203.0.113.2'], [WRONG, TOO_MANY]],
+    [1, ['203.0.113.1', '203.0.113.2'], [WRONG, WRONG]],
+    // The entries the client writes itself come before the one its proxy adds, and count for nothing.
+    [1, ['192.0.2.1, 203.0.113.9', '192.0.2.2, 203.0.113.9'], [WRONG, TOO_MANY]],
+    [true, ['192.0.2.1, 203.0.113.9', '192.0.2.2, 203.0.113.9'], [WRONG, TOO_MANY]],
+    [2, ['192.0.2.1, 203.0.113.9, 10.0.0.1', '192.0.2.2, 203.0.113.9, 10.0.0.2'], [WRONG, TOO_MANY]],
+    [
+      ['127.0.0.1', '10.0.0.0/8'],
+      ['192.0.2.1, 203.0.113.9, 10.0.0.1', '192.0.2.2, 203.0.113.9, 10.0.0.2'],
+      [WRONG, TOO_MANY],
+    ],
+    [
+      ['127.0.0.1', '10.0.0.0/8'],
+      ['203.0.113.1, 10.0.0.1', '203.0.113.2, 10.0.0.1'],
+      [WRONG, WRONG],
+    ],
   ])(
-    'with trustProxy %s tells clients apart by X-Forwarded-For accordingly',
-    async (trustProxy, expected) => {
+    'with trustProxy %s tells the clients of X-Forwarded-For %s apart accordingly',
+    async (trustProxy, forwarded, expected) => {
       const h = await harness({ trustProxy, rateLimit: { max: 1, windowMs: 60_000 } });
       const got: string[] = [];
-      for (const client of ['203.0.113.1', '203.0.113.2']) {
+      for (const client of forwarded) {
         const form = new FormData();
         form.append('email', 'same@example.com');
         form.append('password', 'x');
