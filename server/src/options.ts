@@ -214,6 +214,7 @@ export function readOptions(
       queueMs: (number(env.HASH_QUEUE_S) ?? DEFAULT_HASH_LIMITS.queueMs / 1000) * 1000,
       queueLength: number(env.HASH_QUEUE_LENGTH) ?? DEFAULT_HASH_LIMITS.queueLength,
       queuePerClient: number(env.HASH_QUEUE_PER_CLIENT) ?? DEFAULT_HASH_LIMITS.queuePerClient,
+      knownLength: number(env.HASH_QUEUE_KNOWN) ?? DEFAULT_HASH_LIMITS.knownLength,
     },
     trustProxy: trustProxy(env.TRUST_PROXY),
     creationLimits: {

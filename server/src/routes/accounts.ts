@@ -56,9 +56,18 @@ async function takePlaces(ctx: Context, request: FastifyRequest, action: string,
     throw new Refusal(TOO_MANY);
   }
   return {
+    /** For an attempt that was not carried out. */
     async giveBack() {
       await ctx.limiter.giveBack(key);
       await ctx.clientLimiter.giveBack(clientKey);
+    },
+    /**
+     * For an attempt that succeeded: its place for the address is given back, but the client keeps
+     * its place in its own limit, so that right passwords sent without end (to accounts of one's own)
+     * cannot keep the hashes busy.
+     */
+    async succeeded() {
+      await ctx.limiter.giveBack(key);
     },
   };
 }
@@ -183,7 +192,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.attempts.leave(key);
     }
     if (!user?.password_hash || !valid) throw new Refusal(WRONG_LOGIN);
-    await places.giveBack();
+    await places.succeeded();
     if (!known) await ctx.accounts.clear(email);
     await ctx.accounts.remember(email, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
     return signedIn(ctx, user, 'Login successfully');

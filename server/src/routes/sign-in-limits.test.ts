@@ -50,6 +50,18 @@ describe('sign-in limits under parallel attempts', () => {
     expect((await h.post('login', { email: 'regular@example.com', password: 'nope' })).m).toBe(WRONG);
   });
 
+  it("keeps a successful sign-in in the client's own limit", async () => {
+    const h = await harness({
+      rateLimit: { max: 2, windowMs: 60_000 },
+      clientRateLimit: { max: 4, windowMs: 60_000 },
+    });
+    await h.signUp('Flooder', 'flood@example.com', 'right-pass');
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++)
+      answers.push((await h.post('login', { email: 'flood@example.com', password: 'right-pass' })).m);
+    expect(answers).toEqual([...Array(4).fill('Login successfully'), TOO_MANY]);
+  });
+
   it('checks at most a few passwords of one address at a time', async () => {
     const h = await harness({ hashCost: { log2N: 15 }, checksPerKey: 2 });
     const answers = await Promise.all(
@@ -200,7 +212,13 @@ describe('the password hash gate', () => {
 
   it('runs a few at once, lets the next wait briefly, and refuses when the queue is full or the wait too long', async () => {
     order = [];
-    const gate = new HashGate({ concurrent: 1, queueMs: 60_000, queueLength: 1, queuePerClient: 1 });
+    const gate = new HashGate({
+      concurrent: 1,
+      queueMs: 60_000,
+      queueLength: 1,
+      queuePerClient: 1,
+      knownLength: 1,
+    });
     const [first, second, third] = [held('first'), held('second'), held('third')];
     const firstRun = gate.run(first.work);
     const secondRun = gate.run(second.work);
@@ -212,7 +230,13 @@ describe('the password hash gate', () => {
     expect(await secondRun).toBe('second');
     expect(order).toEqual(['start first', 'start second']);
 
-    const briefGate = new HashGate({ concurrent: 1, queueMs: 50, queueLength: 1, queuePerClient: 1 });
+    const briefGate = new HashGate({
+      concurrent: 1,
+      queueMs: 50,
+      queueLength: 1,
+      queuePerClient: 1,
+      knownLength: 1,
+    });
     const [long, late] = [held('long'), held('late')];
     const longRun = briefGate.run(long.work);
     await expect(briefGate.run(late.work)).rejects.toBeInstanceOf(Refusal);
@@ -223,7 +247,13 @@ describe('the password hash gate', () => {
 
   it("gives the turns round the clients, an account's known address first, and caps each client's queue", async () => {
     order = [];
-    const gate = new HashGate({ concurrent: 1, queueMs: 60_000, queueLength: 6, queuePerClient: 3 });
+    const gate = new HashGate({
+      concurrent: 1,
+      queueMs: 60_000,
+      queueLength: 6,
+      queuePerClient: 3,
+      knownLength: 4,
+    });
     const entries = new Map<string, ReturnType<typeof held>>();
     const runs: Promise<string>[] = [];
     const ask = (name: string, client: string, known = false) => {
@@ -261,6 +291,62 @@ describe('the password hash gate', () => {
       'start flood-3',
       'start other-3',
     ]);
+  });
+});
+
+describe('the lanes of the password hash gate', () => {
+  const started: string[] = [];
+  const held = () => {
+    const ends = new Map<string, () => void>();
+    const work = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        ends.set(name, () => resolve(name));
+      });
+    return { work, end: (name: string) => ends.get(name)?.() };
+  };
+  const settle = () => new Promise((done) => setTimeout(done, 5));
+  const limits = { concurrent: 1, queueMs: 60_000, queueLength: 10, queuePerClient: 10, knownLength: 2 };
+
+  it('caps the known lane and gives every other turn to the round', async () => {
+    started.length = 0;
+    const gate = new HashGate(limits);
+    const { work, end } = held();
+    const runs = [
+      gate.run(work('running'), 'a'),
+      gate.run(work('known-1'), 'k', true),
+      gate.run(work('known-2'), 'k', true),
+      // The lane is full: this one waits in the round under its client.
+      gate.run(work('known-3'), 'k', true),
+      gate.run(work('other-1'), 'a'),
+      gate.run(work('other-2'), 'b'),
+    ];
+    for (let i = 0; i < runs.length; i++) {
+      await settle();
+      end(started[i] as string);
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['running', 'known-1', 'known-3', 'known-2', 'other-1', 'other-2']);
+  });
+
+  it('counts the waiting of every client against the queue, and forgets one that gave up', async () => {
+    started.length = 0;
+    const gate = new HashGate({ ...limits, queueLength: 2, queueMs: 150 });
+    const { work, end } = held();
+    const running = gate.run(work('running'), 'a');
+    const gaveUp = [gate.run(work('b'), 'b'), gate.run(work('c'), 'c')];
+    // Refused at once, not after a wait.
+    const soon = new Promise((done) => setTimeout(() => done('waited'), 50));
+    await expect(Promise.race([gate.run(work('d'), 'd'), soon])).rejects.toThrow(BUSY);
+    for (const run of gaveUp) await expect(run).rejects.toThrow(BUSY);
+    // Their places are free again.
+    const next = gate.run(work('e'), 'e');
+    end('running');
+    await running;
+    await settle();
+    end('e');
+    expect(await next).toBe('e');
+    expect(started).toEqual(['running', 'e']);
   });
 });
 
@@ -496,7 +582,7 @@ describe('the spacing of guesses at one account', () => {
       selectFrom: () =>
         chain(() => {
           reads += 1;
-          return { count: reads, reset_at: Date.now() + 24 * 60 * 60_000 };
+          return { count: reads, reset_at: Date.now() + 24 * 60 * 60_000 - 60_000 };
         }),
       updateTable: () => chain(() => ({ numUpdatedRows: 0n })),
     };
