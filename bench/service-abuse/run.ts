@@ -291,7 +291,7 @@ function from(
   address: string,
   url: string,
   options: { method?: string; body?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
-): Promise<{ status: number; text: string; ms: number; bytes: number }> {
+): Promise<{ status: number; text: string; ms: number; bytes: number; headers: http.IncomingHttpHeaders }> {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const request = http.request(
@@ -320,10 +320,17 @@ function from(
             text: Buffer.concat(chunks).toString(),
             ms: performance.now() - t0,
             bytes: Buffer.concat(chunks).length,
+            headers: response.headers,
           }),
         );
         response.on('error', (e) =>
-          resolve({ status: 0, text: `transport: ${e.message}`, ms: performance.now() - t0, bytes: 0 }),
+          resolve({
+            status: 0,
+            text: `transport: ${e.message}`,
+            ms: performance.now() - t0,
+            bytes: 0,
+            headers: {},
+          }),
         );
       },
     );
@@ -334,6 +341,7 @@ function from(
         text: `transport: ${(e as NodeJS.ErrnoException).code ?? e.message}`,
         ms: performance.now() - t0,
         bytes: 0,
+        headers: {},
       }),
     );
     request.end(options.body);
@@ -386,6 +394,78 @@ async function spread(dataDir: string) {
       answers: tally(answers.map((m) => ({ m }))),
       rightPasswordFromNewAddress: fromNewAddress,
       rightPasswordFromOwner: fromOwner,
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+/**
+ * A frugal stranger keeps one account waiting (a wrong guess from a fresh address every 250 ms, so
+ * each turn the account gives is taken at once) while its owner signs in every 2 s with the right
+ * password: from a new device, from a device that signed in before (its device token) and, after a
+ * reset through the mailed link, from the device that made it. The ceiling of the waits is cut to 8 s
+ * (AUTH_ACCOUNT_DELAY_MAX_S) so that the attack reaches it within the run.
+ */
+async function frugal(dataDir: string) {
+  const service = await start(dataDir, { env: { AUTH_ACCOUNT_DELAY_MAX_S: '8' } });
+  const login = (address: string, password: string, headers: Record<string, string> = {}) =>
+    from(address, `${service.base}login`, {
+      method: 'POST',
+      body: urlencoded({ email: 'owner@bench.test', password }),
+      headers,
+    });
+  try {
+    await signUp(service.base, 'Owner12', 'owner@bench.test', 'right-pass');
+    const before = await login('127.0.5.1', 'right-pass');
+    const device = typeof before.headers.device === 'string' ? before.headers.device : undefined;
+    const t0 = performance.now();
+    let stop = false;
+    const attacker: string[] = [];
+    const attack = (async () => {
+      for (let i = 0; !stop; i++) {
+        const answer = await login(`127.0.6.${(i % 250) + 1}`, `wrong-${i}`);
+        attacker.push(messageOf(answer.text));
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    })();
+    const owner = { newDevice: [] as string[], knownDevice: [] as string[], resetDevice: [] as string[] };
+    const knownHeaders: Record<string, string> = device ? { device } : {};
+    for (let i = 0; performance.now() - t0 < 40_000; i++) {
+      owner.newDevice.push(messageOf((await login(`127.0.7.${i + 1}`, 'right-pass')).text));
+      owner.knownDevice.push(messageOf((await login(`127.0.9.${i + 1}`, 'right-pass', knownHeaders)).text));
+      await new Promise((done) => setTimeout(done, 2000));
+    }
+    // The reset through the mailed link, from a device of its own.
+    await post(service.base, 'forgotPassword', formOf({ email: 'owner@bench.test' }));
+    const outbox = path.join(dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
+      .find((text) => text.includes('owner@bench.test'));
+    const token = /reset-password\?token=(\S+)/.exec(mail ?? '')?.[1] ?? '';
+    const reset = await from('127.0.8.1', `${service.root}/quorvo/rest/reset-password`, {
+      method: 'POST',
+      body: urlencoded({ token, password: 'new-pass', confirm: 'new-pass' }),
+    });
+    const resetCookie = /quorvo_device=([A-Za-z0-9_-]{43})/.exec(
+      reset.headers['set-cookie']?.join(';') ?? '',
+    )?.[1];
+    const t1 = performance.now();
+    for (let i = 0; performance.now() - t1 < 20_000; i++) {
+      const headers: Record<string, string> = resetCookie ? { cookie: `quorvo_device=${resetCookie}` } : {};
+      owner.resetDevice.push(messageOf((await login(`127.0.10.${i + 1}`, 'new-pass', headers)).text));
+      owner.newDevice.push(messageOf((await login(`127.0.7.${i + 100}`, 'new-pass')).text));
+      await new Promise((done) => setTimeout(done, 2000));
+    }
+    stop = true;
+    await attack;
+    return {
+      ms: Math.round(performance.now() - t0),
+      resetChanged: reset.text.includes('Your password has been changed'),
+      attacker: tally(attacker.map((m) => ({ m }))),
+      ownerNewDevice: tally(owner.newDevice.map((m) => ({ m }))),
+      ownerKnownDevice: tally(owner.knownDevice.map((m) => ({ m }))),
+      ownerResetDevice: tally(owner.resetDevice.map((m) => ({ m }))),
     };
   } finally {
     await service.stop();
@@ -754,6 +834,7 @@ try {
     flood,
     growth,
     spread,
+    frugal,
     mixed,
     connections,
     patterns,
