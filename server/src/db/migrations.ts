@@ -300,6 +300,14 @@ function migrations(postgres: boolean): Record<string, Migration> {
         }
       },
     },
+    '007_media_names': {
+      // The media service tells the files of private polls by their names (they are not kept in any
+      // cache).
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('polls_question_file').on('polls').column('question_file').execute();
+        await db.schema.createIndex('options_option_file').on('options').column('option_file').execute();
+      },
+    },
   };
 }
 
