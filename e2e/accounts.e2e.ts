@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, type Journey, test, visiblePage } from './support/fixtures';
-import { newAccount } from './support/service';
+import { apiGet, newAccount } from './support/service';
 
 /** Adds every credential the service hands out on this page to the secrets the console must not show. */
 function watchCredentials(page: Page, journey: Journey) {
@@ -57,6 +57,7 @@ test.describe('accounts', () => {
 
   test('sign up, log out at once and stay a guest after a restart; sign in again and stay signed in', async ({
     page,
+    request,
     journey,
   }) => {
     const stamp = Date.now().toString(36).slice(-6);
@@ -82,14 +83,25 @@ test.describe('accounts', () => {
     await expect(drawer.getByRole('button', { name: 'Login' })).toHaveCount(0);
 
     const afterLogout: Array<string | undefined> = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/rest/index.php/')) afterLogout.push(request.headers().apikey);
+    const logouts: Array<{ api_key: string; token: string }> = [];
+    page.on('request', (sent) => {
+      if (!sent.url().includes('/rest/index.php/')) return;
+      const { apikey, token } = sent.headers();
+      if (/\/logout$/.test(sent.url())) logouts.push({ api_key: apikey ?? '', token: token ?? '' });
+      else afterLogout.push(apikey);
     });
     await drawer.getByText('Logout').click();
     await expect(page).toHaveURL(/\/app$/);
-    // Nothing tells the service; the fresh home screen asks for its polls as a guest.
+    // The service is told to end the session, with its credentials; the fresh home screen asks for
+    // its polls as a guest.
+    await expect.poll(() => logouts.length).toBe(1);
     await expect.poll(() => afterLogout.length).toBeGreaterThan(0);
     expect(afterLogout.every((key) => key === undefined)).toBe(true);
+    const ended = logouts[0] as { api_key: string; token: string };
+    expect(ended.token).not.toBe('');
+    await expect
+      .poll(async () => (await apiGet<{ m: string }>(request, 'getNotifications', {}, ended)).m)
+      .toBe('Please sign in again');
     drawer = await openDrawer(page);
     await expect(drawer.locator('.q-drawer-header').getByRole('button', { name: 'Login' })).toBeVisible();
 

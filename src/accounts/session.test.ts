@@ -73,6 +73,31 @@ describe('the signed-in state', () => {
     ]);
   });
 
+  it("logout asks the service to end the session with the session's headers, and signs out whatever it answers", async () => {
+    for (const outcome of ['answered', 'failed'] as const) {
+      stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));
+      await restoreSession();
+      const sent: unknown[][] = [];
+      const post = vi.spyOn(globals.net, 'post').mockImplementation(async (url) => {
+        sent.push([url, ...headers()]);
+        if (outcome === 'failed') throw new Error('no such endpoint');
+        return { s: 1, m: 'Logged out' };
+      });
+      try {
+        expect(await clearSession()).toBe(true);
+        await Promise.resolve();
+        expect(sent).toEqual([[expect.stringMatching(/\/\/logout$/), 'key-1', 'tok-1']]);
+        expect([globals.user, stored.has('login'), globals.net.hasCredentials()]).toEqual([
+          undefined,
+          false,
+          false,
+        ]);
+      } finally {
+        post.mockRestore();
+      }
+    }
+  });
+
   it('a logout whose record the device refuses to remove keeps the user signed in', async () => {
     stored.set('login', JSON.stringify({ s: 1, m: 'ok', r: serviceUser('7', 'Ana') }));
     await restoreSession();

@@ -1,6 +1,7 @@
 // The signed-in state is three things set and cleared together: the global user, the client's
 // credential headers, and the saved sign-in answer under "login".
 
+import { endpoint } from '../config';
 import { globals } from '../core/globals';
 import { keptFiles } from '../platform/kept-files';
 import { DRAFT_PREFIX, drafts } from '../service/drafts';
@@ -62,10 +63,13 @@ export async function saveSession(answer: LoginModel, received?: unknown): Promi
 /**
  * Logout: removes the saved record first, then the user, the headers and every draft. When the device
  * refuses the removal nothing is cleared (the next start would sign the user in again), and
- * this gives false.
+ * this gives false. The service is asked to end the session too, with the headers of the
+ * moment; whatever it answers (a service without the request answers "Not found"), or none,
+ * is let go: the device is signed out either way.
  */
 export async function clearSession(): Promise<boolean> {
   if (!(await Preferences.setString(PF_USER_LOGIN, undefined))) return false;
+  if (globals.net.hasCredentials()) void globals.net.post(endpoint('logout'), {}).catch(() => undefined);
   dropUser();
   // What the user typed and did not send goes with the user: the next account never sees it.
   await Promise.all([drafts.dropAll(), keptFiles().removeAll(DRAFT_PREFIX)]).catch(() => undefined);

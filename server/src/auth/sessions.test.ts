@@ -58,6 +58,30 @@ describe('sessions', () => {
   });
 });
 
+describe('logout', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it("ends the caller's session only, and needs one", async () => {
+    const phone = await h.signUp('Two Devs', 'two@example.com');
+    const tablet = {
+      ...phone,
+      token: (
+        (await h.post('login', { email: 'two@example.com', password: 'secret1' })).r as { token: string }
+      ).token,
+    };
+    const notifications = (who: Credentials) => h.get('getNotifications', `?user_id=${who.id}`, who);
+    expect(await h.post('logout', {}, phone)).toEqual({ s: 1, m: 'Logged out' });
+    expect(await notifications(phone)).toEqual({ s: 0, m: 'Please sign in again' });
+    expect(await h.post('logout', {}, phone)).toEqual({ s: 0, m: 'Please sign in again' });
+    expect((await notifications(tablet)).s).toBe(1);
+    expect(await h.post('logout', {})).toEqual({ s: 0, m: 'Please sign in again' });
+  });
+});
+
 describe('sessions started at the same moment', () => {
   let h: Harness;
   beforeAll(async () => {

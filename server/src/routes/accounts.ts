@@ -265,6 +265,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok('FCM id updated');
   });
 
+  // Not one of the app's original requests: the app sends it when the user signs out and ignores
+  // the answer (a service without it answers "Not found"), so a token left on a shared device, or
+  // copied from it, stops working at once rather than after the days of disuse.
+  endpoint(app, 'POST', 'logout', async (request) => {
+    const caller = await requireCaller(ctx.db, request);
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(caller.token)).execute();
+    return ok('Logged out');
+  });
+
   endpoint(app, 'POST', 'forgotPassword', async (request) => {
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
