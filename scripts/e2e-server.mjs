@@ -60,6 +60,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     MAX_CONNECTIONS_PER_CLIENT: process.env.MAX_CONNECTIONS_PER_CLIENT ?? '0',
     UPLOADS_PER_ACCOUNT: process.env.UPLOADS_PER_ACCOUNT ?? '100000',
     RESET_MAILS_PER_HOUR: process.env.RESET_MAILS_PER_HOUR ?? '100000',
+    // The journeys open many profiles, all from that one address.
+    PROFILE_READS_MAX: process.env.PROFILE_READS_MAX ?? '100000',
     // A whole run adds many polls and comments; the seeded ones must stay in the lists.
     FEED_MAX_POLLS: process.env.FEED_MAX_POLLS ?? '100000',
     THREAD_MAX_COMMENTS: process.env.THREAD_MAX_COMMENTS ?? '100000',

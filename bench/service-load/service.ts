@@ -35,6 +35,8 @@ export function startService(dataDir: string, port = 0, settings: ServiceSetting
         SEED_DEMO: '',
         WEB_ROOT: dataDir,
         UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
+        // Every simulated user reads profiles from this one address.
+        PROFILE_READS_MAX: process.env.PROFILE_READS_MAX ?? '1000000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

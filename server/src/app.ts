@@ -221,6 +221,12 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
       'reset-mail',
       options.resetMailLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
     ),
+    profileReads: new RateLimiter(
+      db,
+      'profile-read',
+      options.profileReadLimit ?? { max: 120, windowMs: 10 * 60 * 1000 },
+      () => (options.now ?? (() => new Date()))().getTime(),
+    ),
     hashes: new HashGate({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
     creations: new CreationLimiter(db, { ...DEFAULT_CREATION_LIMITS, ...options.creationLimits }, () =>
       (options.now ?? (() => new Date()))().getTime(),
@@ -228,6 +234,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     notificationFoldMs,
     feedMaxPolls: options.feedMaxPolls ?? 300,
     threadMaxComments: options.threadMaxComments ?? 500,
+    followListMax: options.followListMax ?? 500,
     google: {
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],

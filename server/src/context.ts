@@ -39,6 +39,8 @@ export interface Context {
   accounts: AccountGuard;
   /** Reset mails sent per account, whatever the client. */
   resetMails: RateLimiter;
+  /** Profiles read by id per client address and per account. */
+  profileReads: RateLimiter;
   /** Upload forms being read and handled per account. */
   uploadsInFlight: InFlight;
   /** Password checks running per client and e-mail address. */
@@ -50,6 +52,8 @@ export interface Context {
   /** Polls one list of the feed holds at most (the newest), and comments a thread answer holds. */
   feedMaxPolls: number;
   threadMaxComments: number;
+  /** Users each followers and following list holds at most (the newest). */
+  followListMax: number;
   /** Repeated notifications of one actor, kind and subject within this time are kept as one. */
   notificationFoldMs: number;
   google: GoogleSettings;

@@ -54,6 +54,8 @@ export interface AppOptions {
   accountGuard?: Partial<AccountGuardLimits>;
   /** Password-reset mails one account gets in a window. */
   resetMailLimit?: RateLimit;
+  /** Profiles read by id per client address, and per account, in a window. */
+  profileReadLimit?: RateLimit;
   /** Upload forms (new poll, poll edit, profile) of one account read at the same time. */
   uploadsPerAccount?: number;
   /** Password checks of one address and client that may run at the same time. */
@@ -71,6 +73,8 @@ export interface AppOptions {
   /** Polls each list of the feed holds at most (the newest), and comments a thread answer holds. */
   feedMaxPolls?: number;
   threadMaxComments?: number;
+  /** Users each followers and following list (of a profile or a sign-in answer) holds at most, the newest. */
+  followListMax?: number;
   /** Repeats of one notification (actor, kind and subject) within this time are kept as one. */
   notificationFoldMs?: number;
   /** Days without use after which a session ends. */
@@ -203,6 +207,10 @@ export function readOptions(
     checksPerKey: number(env.AUTH_CHECKS_PER_KEY) ?? 2,
     uploadsPerAccount: number(env.UPLOADS_PER_ACCOUNT) ?? 2,
     resetMailLimit: { max: number(env.RESET_MAILS_PER_HOUR) ?? 3, windowMs: 60 * 60 * 1000 },
+    profileReadLimit: {
+      max: number(env.PROFILE_READS_MAX) ?? 120,
+      windowMs: (number(env.PROFILE_READS_WINDOW_S) ?? 600) * 1000,
+    },
     accountGuard: {
       ...(number(env.AUTH_ACCOUNT_FREE) ? { free: number(env.AUTH_ACCOUNT_FREE) } : {}),
       ...(number(env.AUTH_ACCOUNT_DELAY_MAX_S)
@@ -225,6 +233,7 @@ export function readOptions(
     },
     feedMaxPolls: number(env.FEED_MAX_POLLS) ?? 300,
     threadMaxComments: number(env.THREAD_MAX_COMMENTS) ?? 500,
+    followListMax: number(env.FOLLOW_LIST_MAX) ?? 500,
     notificationFoldMs: (number(env.NOTIFICATION_FOLD_S) ?? 3600) * 1000,
     sessionIdleDays: number(env.SESSION_IDLE_DAYS) ?? 30,
     maxSessionsPerUser: number(env.MAX_SESSIONS_PER_USER) ?? 10,

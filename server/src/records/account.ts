@@ -29,18 +29,35 @@ export interface AccountRecord {
   future_polls: PollRecord[];
 }
 
-/** The users who follow `userId` and those whom `userId` follows, newest first. */
-export async function followLists(
-  ctx: Context,
-  userId: number,
-): Promise<{ followers: UserEntry[]; followings: UserEntry[] }> {
-  const [followers, followings] = await Promise.all([
+export interface FollowLists {
+  followers: UserEntry[];
+  followings: UserEntry[];
+  /** The whole counts, of which the lists hold the newest. */
+  followerCount: number;
+  followingCount: number;
+}
+
+/**
+ * The users who follow `userId` and those whom `userId` follows, newest first, each list at most the
+ * newest `ctx.followListMax` (a user with many thousands of followers made every profile and sign-in
+ * answer megabytes long), with the whole counts beside them.
+ */
+export async function followLists(ctx: Context, userId: number): Promise<FollowLists> {
+  const count = (column: 'follower_id' | 'following_id') =>
+    ctx.db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where(column, '=', userId)
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  const [followers, followings, followerCount, followingCount] = await Promise.all([
     ctx.db
       .selectFrom('follows')
       .innerJoin('users', 'users.id', 'follows.follower_id')
       .selectAll('users')
       .where('follows.following_id', '=', userId)
       .orderBy('follows.id', 'desc')
+      .limit(ctx.followListMax)
       .execute(),
     ctx.db
       .selectFrom('follows')
@@ -48,13 +65,21 @@ export async function followLists(
       .selectAll('users')
       .where('follows.follower_id', '=', userId)
       .orderBy('follows.id', 'desc')
+      .limit(ctx.followListMax)
       .execute(),
+    count('following_id'),
+    count('follower_id'),
   ]);
-  return { followers: followers.map(userEntry), followings: followings.map(userEntry) };
+  return {
+    followers: followers.map(userEntry),
+    followings: followings.map(userEntry),
+    followerCount,
+    followingCount,
+  };
 }
 
 export async function accountRecord(ctx: Context, user: UserRow, token: string): Promise<AccountRecord> {
-  const [{ followers, followings }, pollRows] = await Promise.all([
+  const [{ followers, followings, followerCount, followingCount }, pollRows] = await Promise.all([
     followLists(ctx, user.id),
     ctx.db.selectFrom('polls').selectAll().where('user_id', '=', user.id).execute(),
   ]);
@@ -78,9 +103,9 @@ export async function accountRecord(ctx: Context, user: UserRow, token: string):
     created_at: user.created_at,
     updated_at: user.updated_at,
     points: String(user.points),
-    follower_count: String(followers.length),
+    follower_count: String(followerCount),
     followers,
-    following_count: String(followings.length),
+    following_count: String(followingCount),
     followings,
     active_polls: polls.filter((p) => state(p) === 'active'),
     past_polls: polls.filter((p) => state(p) === 'past'),

@@ -11,6 +11,10 @@ import { INVISIBLE_NAME, isVisibleName } from '../text.js';
 import { formatDateTime } from '../time.js';
 import { follows, readId } from './visibility.js';
 
+const withoutEmail = <T extends { email: string }>(entry: T): T => ({ ...entry, email: '' });
+
+export const MANY_PROFILES = 'You have looked at many profiles in a short time, please try again later';
+
 /** Following, profiles, booked days, notifications and the profile update. */
 export function socialRoutes(app: FastifyInstance, ctx: Context): void {
   const photoFile = fileRules(ctx.uploadLimits, ctx.tempDir, (name) => name === 'photo');
@@ -58,6 +62,10 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
       if (!caller) throw new Refusal(SIGN_IN_AGAIN);
       requireSelf(caller, loginId);
     }
+    // Profiles are read a few at a time by people: a walk over the ids runs out, per client address
+    // and per account.
+    const reads = [`address|${request.ip}`, ...(caller ? [`user|${caller.user.id}`] : [])];
+    for (const key of reads) if (!(await ctx.profileReads.take(key))) throw new Refusal(MANY_PROFILES);
     const viewerId = caller?.user.id ?? null;
     const userId = readId(fields.get('user_id'));
     const user =
@@ -70,7 +78,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     let pollQuery = ctx.db.selectFrom('polls').selectAll().where('user_id', '=', user.id);
     // Private polls only for the author and the author's followers.
     if (viewerId !== user.id && !isFollower) pollQuery = pollQuery.where('is_public', '=', '1');
-    const [{ followers, followings }, pollRows] = await Promise.all([
+    const [{ followers, followings, followerCount, followingCount }, pollRows] = await Promise.all([
       followLists(ctx, user.id),
       pollQuery.execute(),
     ]);
@@ -79,16 +87,17 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
       r: {
         id: String(user.id),
         name: user.name,
-        email: user.email,
+        // The address only for signed-in viewers: a guest's app never asks for a profile.
+        email: caller ? user.email : '',
         status: user.status,
         photo: user.photo,
         created_at: user.created_at,
         updated_at: user.updated_at,
         points: String(user.points),
-        follower_count: String(followers.length),
-        followers,
-        following_count: String(followings.length),
-        followings,
+        follower_count: String(followerCount),
+        followers: caller ? followers : followers.map(withoutEmail),
+        following_count: String(followingCount),
+        followings: caller ? followings : followings.map(withoutEmail),
         polls,
         is_followed_by_user: isFollower ? '1' : '0',
       },

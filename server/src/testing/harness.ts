@@ -98,6 +98,7 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     hashCost: { log2N: 10 },
     rateLimit: { max: 1000, windowMs: 60_000 },
     clientRateLimit: { max: 10_000, windowMs: 60_000 },
+    profileReadLimit: { max: 10_000, windowMs: 60_000 },
     // The tests' requests all come from one address, many at once.
     hashLimits: { queuePerClient: 1000 },
     accountGuard: { free: 1000 },
