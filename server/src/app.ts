@@ -235,6 +235,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     feedMaxPolls: options.feedMaxPolls ?? 300,
     threadMaxComments: options.threadMaxComments ?? 500,
     followListMax: options.followListMax ?? 500,
+    resetAnswerMs: options.resetAnswerMs ?? 50,
     google: {
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],

@@ -39,6 +39,8 @@ export interface Context {
   accounts: AccountGuard;
   /** Reset mails sent per account, whatever the client. */
   resetMails: RateLimiter;
+  /** The time a reset request's answer takes at least, whatever it found. */
+  resetAnswerMs: number;
   /** Profiles read by id per client address and per account. */
   profileReads: RateLimiter;
   /** Upload forms being read and handled per account. */

@@ -54,6 +54,11 @@ export interface AppOptions {
   accountGuard?: Partial<AccountGuardLimits>;
   /** Password-reset mails one account gets in a window. */
   resetMailLimit?: RateLimit;
+  /**
+   * The time a reset request's answer takes at least, from its arrival: whether an account was found
+   * and a mail made does not show in it (unless the work takes longer).
+   */
+  resetAnswerMs?: number;
   /** Profiles read by id per client address, and per account, in a window. */
   profileReadLimit?: RateLimit;
   /** Upload forms (new poll, poll edit, profile) of one account read at the same time. */

@@ -275,6 +275,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   endpoint(app, 'POST', 'forgotPassword', async (request) => {
+    // The answer leaves at the same time after the request came whether or not a mail was made for
+    // it, so that its timing does not tell which addresses have an account.
+    const due = performance.now() + ctx.resetAnswerMs;
     const { fields } = await readForm(request);
     const email = normaliseEmail(fields.get('email'));
     await takePlaces(ctx, request, 'reset', email);
@@ -301,6 +304,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         text: `Hello ${user.name},\n\nOpen this link within an hour to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
       });
     }
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     return ok(RESET_SENT);
   });
 }

@@ -9,7 +9,7 @@ import { classifyUpload, fileRules, type UploadLimits } from '../media/upload.js
 import { formatDateTime } from '../time.js';
 import { type EditPlan, type PlannedFile, planEdit } from './edit-plan.js';
 import { choiceFiles, countRows, indexed, MAX_CHOICES, readChoiceText, readPollFields } from './poll-form.js';
-import { holdPoll, holdVoters, readId, takeBackPoints } from './visibility.js';
+import { canSee, holdPoll, holdVoters, readId, takeBackPoints } from './visibility.js';
 
 interface StoredFile {
   name: string;
@@ -205,7 +205,8 @@ export function authoringRoutes(app: FastifyInstance, ctx: Context): void {
       pollId === null
         ? undefined
         : await ctx.db.selectFrom('polls').selectAll().where('id', '=', pollId).executeTakeFirst();
-    if (!poll) throw new Refusal('Poll not found');
+    // A private poll that the caller may not see is answered as one that does not exist.
+    if (!poll || !(await canSee(ctx.db, poll, caller.user.id))) throw new Refusal('Poll not found');
     if (poll.user_id !== caller.user.id) throw new Refusal('Only the author can edit this poll');
     const options = await ctx.db
       .selectFrom('options')

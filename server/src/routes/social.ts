@@ -105,11 +105,19 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   endpoint(app, 'GET', 'getPollOfTheDayDates', async () => {
-    const rows = await ctx.db.selectFrom('poll_of_the_day').selectAll().orderBy('date').execute();
+    const rows = await ctx.db
+      .selectFrom('poll_of_the_day')
+      .leftJoin('polls', 'polls.id', 'poll_of_the_day.poll_id')
+      .selectAll('poll_of_the_day')
+      .select('polls.is_public')
+      .orderBy('poll_of_the_day.date')
+      .execute();
     return ok('Dates found', {
+      // The days are what the app needs; which poll holds a day is told only of public polls (any key
+      // of an entry may be absent).
       rs: rows.map((row) => ({
         id: String(row.id),
-        poll_id: String(row.poll_id),
+        ...(row.is_public === '1' ? { poll_id: String(row.poll_id) } : {}),
         date: row.date,
         status: row.status,
         created_at: row.created_at,
