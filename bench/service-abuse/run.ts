@@ -19,6 +19,7 @@ import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { PNG } from '../../server/src/testing/fixtures.js';
 import { addDays, formatDay } from '../../server/src/time.js';
 
@@ -472,6 +473,207 @@ async function frugal(dataDir: string) {
   }
 }
 
+/**
+ * The lane of known clients taken over: 15 addresses (127.0.11.x) each sign up an account of their own
+ * (so each is known to it), then keep 2 right-password sign-ins to it in flight for 20 s; meanwhile a
+ * new client signs up every 500 ms from a fresh address (127.0.12.x), and another signs in with the
+ * right password to an account from a new address (127.0.14.x).
+ */
+async function lane(dataDir: string) {
+  const service = await start(dataDir);
+  try {
+    const login = (address: string, email: string, password: string) =>
+      from(address, `${service.base}login`, { method: 'POST', body: urlencoded({ email, password }) });
+    await signUp(service.base, 'Newcomer', 'newcomer@bench.test', 'right-pass');
+    for (let a = 0; a < 15; a++) {
+      const answer = await from(`127.0.11.${a + 1}`, `${service.base}signup`, {
+        method: 'POST',
+        body: urlencoded({
+          name: `Flood${String(a).padStart(3, '0')}`,
+          email: `flood${a}@bench.test`,
+          password: 'flood-pass',
+        }),
+      });
+      if (!messageOf(answer.text).startsWith('1 ')) throw new Error(`flood sign-up: ${answer.text}`);
+    }
+    const end = performance.now() + 20_000;
+    const flood: string[] = [];
+    const floodLoop = async (a: number) => {
+      while (performance.now() < end)
+        flood.push(messageOf((await login(`127.0.11.${a + 1}`, `flood${a}@bench.test`, 'flood-pass')).text));
+    };
+    const signUps: string[] = [];
+    const newDevices: string[] = [];
+    const newcomers = async () => {
+      for (let i = 0; performance.now() < end; i++) {
+        const [up, inAgain] = await Promise.all([
+          from(`127.0.12.${(i % 250) + 1}`, `${service.base}signup`, {
+            method: 'POST',
+            body: urlencoded({
+              name: `New${String(i).padStart(5, '0')}`,
+              email: `new${i}@bench.test`,
+              password: 'new-pass',
+            }),
+          }),
+          login(`127.0.14.${(i % 250) + 1}`, 'newcomer@bench.test', 'right-pass'),
+        ]);
+        signUps.push(messageOf(up.text));
+        newDevices.push(messageOf(inAgain.text));
+        await new Promise((done) => setTimeout(done, 500));
+      }
+    };
+    const t0 = performance.now();
+    await Promise.all([...Array.from({ length: 30 }, (_v, i) => floodLoop(i % 15)), newcomers()]);
+    const seconds = (performance.now() - t0) / 1000;
+    const served = (answers: string[]) => answers.filter((m) => m.startsWith('1 ')).length;
+    return {
+      seconds: Math.round(seconds),
+      floodSignIns: tally(flood.map((m) => ({ m }))),
+      signUps: {
+        tried: signUps.length,
+        served: served(signUps),
+        perSecond: +(served(signUps) / seconds).toFixed(2),
+        answers: tally(signUps.map((m) => ({ m }))),
+      },
+      newDeviceSignIns: {
+        tried: newDevices.length,
+        served: served(newDevices),
+        answers: tally(newDevices.map((m) => ({ m }))),
+      },
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+/**
+ * Upload bodies that hardly move, without credentials: 4 addresses (127.0.15.1–4) open 205 connections
+ * each to `updateUserProfile` in a service of 1,024 descriptors (819 connections), send the start of a
+ * form and then nothing; 8 s later (the body time cut to 5 s by BODY_TIMEOUT_S, the request time to
+ * 60 s by REQUEST_TIMEOUT_S, so that the run stays short) 20 requests from other addresses, and the
+ * stalled connections still open.
+ */
+const START_OF_FORM = '--b\r\nContent-Disposition: form-data; name="name"\r\n\r\nAnn';
+
+async function stall(dataDir: string) {
+  const service = await start(dataDir, {
+    descriptors: 1024,
+    env: { BODY_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '60' },
+  });
+  const port = Number(new URL(service.root).port);
+  const sockets: Socket[] = [];
+  try {
+    let open = 0;
+    await Promise.all(
+      Array.from(
+        { length: 820 },
+        (_v, i) =>
+          new Promise<void>((resolve) => {
+            const socket = connect(
+              { port, host: '127.0.0.1', localAddress: `127.0.15.${(i % 4) + 1}` },
+              () => {
+                open += 1;
+                socket.write(
+                  `POST /quorvo/rest/index.php//updateUserProfile HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n${START_OF_FORM.length.toString(16)}\r\n${START_OF_FORM}\r\n`,
+                );
+                resolve();
+              },
+            );
+            // The answer is read, and the connection closed when the service closes it.
+            socket.on('data', () => {});
+            socket.on('close', () => {
+              open -= 1;
+              resolve();
+            });
+            socket.on('error', () => {});
+            sockets.push(socket);
+          }),
+      ),
+    );
+    const openedAtStart = open;
+    await new Promise((done) => setTimeout(done, 8000));
+    const answered = sockets.filter((socket) => socket.bytesRead > 0).length;
+    const others = await Promise.all(
+      Array.from({ length: 20 }, (_v, i) =>
+        from(`127.0.16.${i + 1}`, `${service.base}getPollOfTheDayDates`, { timeoutMs: 5000 }),
+      ),
+    );
+    return {
+      stalledOpenAtStart: openedAtStart,
+      stalledOpenAfter8s: open,
+      stalledAnswered: answered,
+      othersServed: others.filter((r) => r.status === 200).length,
+      others: tally(others.map((r) => ({ m: r.status === 200 ? 'served' : r.text.slice(0, 40) }))),
+    };
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await service.stop();
+  }
+}
+
+/**
+ * Sessions started at once on PostgreSQL with 4 workers (only with BENCH_POSTGRES_URL, the address of a
+ * server where the bench may make a database of its own): 3 accounts, each signed up (its first session)
+ * and then signed in 8 times at once from addresses of their own, which leaves 9 sessions, fewer than
+ * the 10 a user keeps; each token answered "Login successfully" is then tried. The spacing of guesses at
+ * an account is lifted for the part (AUTH_ACCOUNT_FREE=100), so that every sign-in is checked.
+ */
+async function sessions(dataDir: string) {
+  const admin = process.env.BENCH_POSTGRES_URL;
+  if (!admin) return { skipped: 'BENCH_POSTGRES_URL is not set' };
+  const name = `quorvo_bench_${Date.now()}`;
+  const onAdmin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await onAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const service = await start(dataDir, {
+    env: { DATABASE_URL: url.toString(), WORKERS: '4', AUTH_ACCOUNT_FREE: '100' },
+  });
+  try {
+    let answered = 0;
+    let dead = 0;
+    const refusals: string[] = [];
+    for (let a = 0; a < 3; a++) {
+      const email = `racer${a}@bench.test`;
+      await signUp(service.base, `Racer${String(a).padStart(3, '0')}`, email, 'right-pass');
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_v, i) =>
+          from(`127.0.17.${a * 10 + i + 1}`, `${service.base}login`, {
+            method: 'POST',
+            body: urlencoded({ email, password: 'right-pass' }),
+          }),
+        ),
+      );
+      for (const answer of answers) {
+        const body = JSON.parse(answer.text) as Answer & {
+          r?: { id: string; api_key: string; token: string };
+        };
+        if (body.s !== 1 || !body.r) {
+          refusals.push(messageOf(answer.text));
+          continue;
+        }
+        answered += 1;
+        const check = await from('127.0.0.1', `${service.base}getNotifications?user_id=${body.r.id}`, {
+          headers: { Apikey: body.r.api_key, Token: body.r.token },
+        });
+        if (!messageOf(check.text).startsWith('1 ')) dead += 1;
+      }
+    }
+    return { answeredSignedIn: answered, deadAtOnce: dead, refused: tally(refusals.map((m) => ({ m }))) };
+  } finally {
+    await service.stop();
+    await onAdmin(`DROP DATABASE ${name}`).catch(() => {});
+  }
+}
+
 async function mixed(dataDir: string) {
   const service = await start(dataDir, { env: { SOCIAL_DEV_TOKENS: '1' } });
   try {
@@ -835,6 +1037,9 @@ try {
     growth,
     spread,
     frugal,
+    lane,
+    stall,
+    sessions,
     mixed,
     connections,
     patterns,
