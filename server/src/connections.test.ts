@@ -1,4 +1,5 @@
-import { createServer } from 'node:http';
+import { EventEmitter } from 'node:events';
+import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capConnections, clientGroup, defaultTotalConnections } from './connections.js';
@@ -105,6 +106,24 @@ describe('connection caps', () => {
       for (const socket of local) socket.destroy();
       await new Promise((done) => server.close(done));
     }
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', () => {
+    const server = new EventEmitter() as unknown as Server;
+    capConnections(server, { total: 100, perClient: 2, keepAliveMs: 5000 }, () => {}, 60_000);
+    const arrive = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy() {} });
+      socket.destroy = () => {
+        socket.destroyed = true;
+      };
+      server.emit('connection', socket);
+      return socket;
+    };
+    const same = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::3'].map(arrive);
+    expect(same.map((s) => s.destroyed)).toEqual([false, false, true]);
+    expect(arrive('2001:db8:1:3::1').destroyed).toBe(false);
+    same[0]?.emit('close');
+    expect(arrive('2001:db8:1:2::4').destroyed).toBe(false);
   });
 
   it.each([
