@@ -140,6 +140,19 @@ describe('toast', () => {
     expect(box && box.top > window.innerHeight / 2).toBe(true);
   });
 
+  it('stays for five seconds, then goes', () => {
+    vi.useFakeTimers();
+    try {
+      AlertToast.showToastMsg('a long toast');
+      vi.advanceTimersByTime(4999);
+      expect(document.querySelector('.q-toast')?.textContent).toBe('a long toast');
+      vi.advanceTimersByTime(1);
+      expect(document.querySelector('.q-toast')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   const toastBox = () => document.querySelector('.q-toast')?.getBoundingClientRect();
   const standardBottom = () => {
     AlertToast.showToastMsg('where a toast goes');
