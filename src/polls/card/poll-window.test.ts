@@ -10,8 +10,19 @@ describe('poll voting window', () => {
     ['12:30 PM', 12 * 60 + 30],
     ['9:05 am', 9 * 60 + 5],
     ['21:05', 21 * 60 + 5],
+    ['9:05 p.m.', 21 * 60 + 5],
+    [' 09:05PM ', 21 * 60 + 5],
+    ['01:00 AM', 60],
+    ['21:05:30', 21 * 60 + 5],
+    ['23:59', 23 * 60 + 59],
     ['13:00 PM', undefined],
+    ['00:30 AM', undefined],
+    ['09:60 AM', undefined],
+    ['24:00', undefined],
+    ['x09:05 PM', undefined],
+    ['09:05 PMy', undefined],
     ['', undefined],
+    [undefined, undefined],
   ])('reads %j as %j minutes', (text, minutes) => {
     expect(minutesOfDay(text)).toBe(minutes);
   });
@@ -32,5 +43,21 @@ describe('poll voting window', () => {
     expect(windowNote(poll, 'ended')).toBe('Already Expired');
     const noTime = AllPoll.fromJson({ ...servicePoll('2'), end_time: 'soon' });
     expect(windowState(noTime, new Date(2021, 2, 11, 23, 58))).toBe('open');
+    expect(windowState(noTime, new Date(2021, 2, 11, 23, 59, 0, 999))).toBe('open');
+    expect(windowState(noTime, new Date(2021, 2, 11, 23, 59, 1))).toBe('ended');
+    const noStartTime = AllPoll.fromJson({ ...servicePoll('3'), start_time: '' });
+    expect(windowState(noStartTime, new Date(2021, 2, 4, 0, 0))).toBe('open');
+    expect(windowState(noStartTime, new Date(2021, 2, 3, 23, 59, 59))).toBe('upcoming');
+  });
+
+  it('has no start or no end where the poll has no such day', () => {
+    const noStart = AllPoll.fromJson(servicePoll('4'));
+    noStart.start_date = undefined;
+    expect(windowState(noStart, new Date(2000, 0, 1))).toBe('open');
+    expect(windowNote(noStart, 'upcoming')).toBe('');
+    const noEnd = AllPoll.fromJson(servicePoll('5'));
+    noEnd.end_date = undefined;
+    expect(windowState(noEnd, new Date(2099, 0, 1))).toBe('open');
+    expect(windowState(noEnd, new Date(2021, 2, 4, 8, 59))).toBe('upcoming');
   });
 });
