@@ -255,6 +255,23 @@ describe('votes on an SQLite file that another connection is writing to', () => 
     expect(await w.points(w.voters[0] ?? 0)).toBe(1);
   });
 
+  it('waits on the clock after a few quick tries, once for all the votes that wait', async () => {
+    world = await makeWorld('file');
+    const w = world;
+    const votes = voteStore(w.database);
+    const release = holdWriteLock(w);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const casts = w.voters.map((voter) => settled(votes.cast(w.ballot(voter, w.options[0] ?? 0))));
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((next) => setImmediate(next));
+    // Not a try on every turn of the event loop while the other write lasts: one wait on the clock.
+    expect(vi.getTimerCount()).toBe(1);
+    expect(casts.map((c) => c.done)).toEqual([false, false, false]);
+    release();
+    await vi.advanceTimersByTimeAsync(1);
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((next) => setImmediate(next));
+    expect(casts.map((c) => c.value)).toEqual([true, true, true]);
+  });
+
   it('fails a vote that waited longer than five seconds, which then is not stored either', async () => {
     world = await makeWorld('file');
     const w = world;
@@ -282,6 +299,23 @@ describe('votes on an SQLite file that another connection is writing to', () => 
     expect(await w.votes()).toEqual([{ user_id: later, option_id: w.options[1] }]);
     expect(await w.points(early)).toBe(0);
     expect(await w.notes(w.author)).toHaveLength(1);
+  });
+
+  it('fails every vote of a batch whose commit fails, and goes on with the next', async () => {
+    world = await makeWorld('file');
+    const w = world;
+    const votes = voteStore(w.database);
+    const [a = 0, b = 0, c = 0] = w.voters;
+    // The broken reference is found at the commit only, as a full disk or a failed write would be.
+    w.database.votesSqlite?.sqlite.pragma('defer_foreign_keys = ON');
+    const batch = await Promise.allSettled([
+      votes.cast(w.ballot(a, w.options[0] ?? 0)),
+      votes.cast(w.ballot(b, 999_999)),
+    ]);
+    expect(batch.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(await votes.cast(w.ballot(c, w.options[1] ?? 0))).toBe(true);
+    expect(await w.votes()).toEqual([{ user_id: c, option_id: w.options[1] }]);
+    expect([await w.points(a), await w.points(c)]).toEqual([0, 1]);
   });
 
   it('fails the votes cast once the database is closed, with the driver’s error', async () => {
