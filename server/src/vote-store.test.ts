@@ -181,9 +181,10 @@ describe.each(kinds)('votes on %s', (_name, kind) => {
     const votes = voteStore(w.database);
     const [a = 0, b = 0] = w.options;
     const first = w.voters.map((voter, i) => votes.cast(w.ballot(voter, i % 2 ? a : b)));
-    const again = votes.cast(w.ballot(w.voters[0] ?? 0, a));
+    // Cast with the votes after the first (a writer may take the first alone): the earlier one counts.
+    const again = [0, 1].map((i) => votes.cast(w.ballot(w.voters[i] ?? 0, i % 2 ? b : a)));
     expect(await Promise.all(first)).toEqual([true, true, true, true, true]);
-    expect(await again).toBe(false);
+    expect(await Promise.all(again)).toEqual([false, false]);
     expect((await w.votes()).map((v) => v.option_id)).toEqual([b, a, b, a, b]);
     for (const voter of w.voters) expect(await w.points(voter)).toBe(1);
     expect(await w.notes(w.author)).toHaveLength(5);
@@ -316,6 +317,32 @@ describe('votes on an SQLite file that another connection is writing to', () => 
     expect(await votes.cast(w.ballot(c, w.options[1] ?? 0))).toBe(true);
     expect(await w.votes()).toEqual([{ user_id: c, option_id: w.options[1] }]);
     expect([await w.points(a), await w.points(c)]).toEqual([0, 1]);
+  });
+
+  it('fails the votes of a batch whose commit fails after SQLite undid it, and goes on', async () => {
+    world = await makeWorld('file');
+    const w = world;
+    const direct = w.database.votesSqlite;
+    if (!direct) throw new Error('no vote connection');
+    // The commit of the first batch fails the way a disk error does: the transaction is gone.
+    const statement = direct.statement.bind(direct);
+    let failCommit = true;
+    vi.spyOn(direct, 'statement').mockImplementation((text) => {
+      if (text !== 'commit' || !failCommit) return statement(text);
+      failCommit = false;
+      return {
+        run: () => {
+          statement('rollback').run();
+          throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+        },
+      } as unknown as ReturnType<typeof statement>;
+    });
+    const votes = voteStore(w.database);
+    const [a = 0, b = 0] = w.voters;
+    const error = await votes.cast(w.ballot(a, w.options[0] ?? 0)).catch((e: Error) => e);
+    expect((error as Error).message).toBe('disk I/O error');
+    expect(await votes.cast(w.ballot(b, w.options[0] ?? 0))).toBe(true);
+    expect((await w.votes()).map((v) => v.user_id)).toEqual([b]);
   });
 
   it('fails the votes cast once the database is closed, with the driver’s error', async () => {
