@@ -37,7 +37,10 @@ type Slide = 'closed' | 'opening' | 'open' | 'closing';
 function useKeptOpen(ref: RefObject<MenuElement | null>) {
   const slide = useRef<Slide>('closed');
   const shown = useRef(true);
-  const reopen = useRef(false);
+  // The drawer is to be open when the home screen shows again. This stays set until the drawer has
+  // opened with the home screen in view: a reopening the menu refused (it was still finishing a move)
+  // is asked for again on the next way back, not lost when the screen is left once more first.
+  const wanted = useRef(false);
   useEffect(() => {
     const menu = ref.current;
     if (!menu) return;
@@ -47,8 +50,11 @@ function useKeptOpen(ref: RefObject<MenuElement | null>) {
       },
       ionDidOpen: () => {
         slide.current = 'open';
-        if (shown.current) return;
-        reopen.current = true;
+        if (shown.current) {
+          wanted.current = false;
+          return;
+        }
+        wanted.current = true;
         void menu.close(false);
       },
       ionWillClose: () => {
@@ -65,22 +71,26 @@ function useKeptOpen(ref: RefObject<MenuElement | null>) {
   }, [ref]);
   useIonViewWillLeave(() => {
     shown.current = false;
-    reopen.current = slide.current === 'open' || slide.current === 'opening';
+    if (slide.current === 'open' || slide.current === 'opening') wanted.current = true;
     if (slide.current === 'open') void ref.current?.close(false);
   });
   useIonViewDidEnter(() => {
     shown.current = true;
-    if (!reopen.current) return;
-    reopen.current = false;
+    if (!wanted.current) return;
     // The menu refuses to open while it is still finishing a move (one closed out of sight just
-    // before, in a quick Back and Forward): it is asked again a moment later, while this screen shows.
+    // before, in a quick Back and Forward, or a busy page still drawing): it is asked again a moment
+    // later, for as long as this screen shows and the drawer is still wanted.
     const openAgain = (tries: number) => {
-      void ref.current?.open().then((opened) => {
+      if (!shown.current || !wanted.current) return;
+      const later = () => tries > 0 && setTimeout(() => openAgain(tries - 1), 50);
+      const menu = ref.current;
+      if (!menu) return void later();
+      void menu.open().then((opened) => {
         const moving = slide.current === 'open' || slide.current === 'opening';
-        if (!opened && !moving && shown.current && tries > 0) setTimeout(() => openAgain(tries - 1), 50);
+        if (!opened && !moving) later();
       });
     };
-    openAgain(10);
+    openAgain(60);
   });
 }
 
