@@ -15,6 +15,7 @@ import { API_PREFIX, type Context } from './context.js';
 import { crossOrigin, DEFAULT_CORS_ORIGINS } from './cors.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './envelope.js';
+import { ownFailure } from './failures.js';
 import { UPLOAD_FORM_LIMITS } from './form.js';
 import { CreationLimiter, DEFAULT_CREATION_LIMITS } from './limits.js';
 import { OutboxMailTransport } from './mail.js';
@@ -161,6 +162,7 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     connectionTimeout: options.connectionTimeoutMs ?? 75_000,
     // Short, so that idle connections kept alive between requests do not pile up.
     keepAliveTimeout: connectionLimits.keepAliveMs,
+    disableRequestLogging: options.logRequests === false,
     logger: options.logger
       ? {
           level: 'info',
@@ -287,6 +289,14 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
       return reply.code(404).send({ s: 0, m: 'Not found' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send({ s: 0, m: 'The request could not be read' });
+    }
+    const own = ownFailure(error);
+    if (own) {
+      request.log.error({ err: error }, `request failed: the service's own part failed (${own.status})`);
+      return reply
+        .code(own.status)
+        .header('retry-after', String(own.retryAfter))
+        .send({ s: 0, m: own.message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ s: 0, m: 'Something went wrong on the service, please try again' });

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.js';
+import { isOutOfSpace } from './failures.js';
 
 /** A file part of a form, streamed to a temporary file that lives until the request is answered. */
 export interface UploadedFile {
@@ -195,6 +196,8 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
   } catch (error) {
     await discardUploads(request);
     if (error instanceof Refusal || isKnownMultipartError(error)) throw error;
+    // The service's own disk failing (no room for the file) is not the client's fault.
+    if (isOutOfSpace(error)) throw error;
     // A body that breaks off or does not follow the multipart form.
     throw new Refusal(UNREADABLE);
   }

@@ -46,6 +46,18 @@ async function serve(asWorker: boolean): Promise<void> {
   if (asWorker) process.on('message', (message) => message === 'stop' && stop());
 }
 
+const RESTART_WINDOW_MS = 60_000;
+const RESTART_MAX_PAUSE_MS = 10_000;
+
+/**
+ * The pause before a worker is started again in place of one that ended, by how many ended in the
+ * last minute: none for the first, then 250 ms doubling up to 10 s.
+ */
+function restartPause(endsInWindow: number): number {
+  if (endsInWindow <= 1) return 0;
+  return Math.min(RESTART_MAX_PAUSE_MS, 250 * 2 ** (endsInWindow - 2));
+}
+
 /**
  * The primary of several workers (PostgreSQL only): prepares the database once (migrations, demo
  * data), then keeps `options.workers` processes serving on the one port, starting a new one whenever
@@ -59,12 +71,20 @@ async function supervise(): Promise<void> {
 
   let stopping = false;
   let announced = false;
+  // Whether a worker has served yet: until then a worker that ends is a start that fails (a port in
+  // use, a broken setting), which starting again would repeat.
+  let served = false;
   const ready = new Set<Worker>();
   const exitCodes: (number | null)[] = [];
+  // Ends of workers in the last minute: a worker that ends again and again (its database down, say)
+  // is started again after a pause that doubles each time, so that the primary does not spin.
+  let ends: number[] = [];
   const start = () => {
+    if (stopping) return;
     const worker = cluster.fork();
     worker.once('listening', (address) => {
       ready.add(worker);
+      served = true;
       console.log(`Worker ${worker.process.pid} ready`);
       if (!announced && ready.size === options.workers) {
         announced = true;
@@ -80,14 +100,20 @@ async function supervise(): Promise<void> {
           process.exit(exitCodes.every((c) => c === 0) ? 0 : 1);
         return;
       }
-      if (!wasReady) {
-        // It could not start (a port in use, a broken database): starting it again would fail alike.
+      if (!served) {
         console.error(`Worker ${worker.process.pid} ended before serving (${code ?? signal}); stopping`);
         stopAll(1);
         return;
       }
-      console.log(`Worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
-      start();
+      const now = Date.now();
+      ends = [...ends.filter((at) => now - at < RESTART_WINDOW_MS), now];
+      const pause = restartPause(ends.length);
+      const how = wasReady ? 'ended' : 'ended before serving';
+      console.log(
+        `Worker ${worker.process.pid} ${how} (${code ?? signal}); starting another${pause > 0 ? ` in ${pause} ms` : ''}`,
+      );
+      if (pause === 0) start();
+      else setTimeout(start, pause);
     });
   };
   const stopAll = (exitCode?: number) => {

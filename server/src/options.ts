@@ -40,7 +40,10 @@ export interface AppOptions {
   /** Accept "dev:<email>" social tokens (demo and journeys only). */
   socialDevTokens?: boolean;
   hashCost?: HashCost;
+  /** A log at all: errors, and the lines of `logRequests`. */
   logger?: boolean;
+  /** A line per request and answer (method, path, status, time); errors are logged without them. */
+  logRequests?: boolean;
   /** Time spent compressing answers, written to standard error every few seconds (for load runs). */
   logCompression?: boolean;
   /** Where the request log goes (standard output by default). */
@@ -193,7 +196,8 @@ export function readOptions(
     webRoot: path.resolve(env.WEB_ROOT || './dist'),
     seedDemo: flag(env.SEED_DEMO),
     socialDevTokens: flag(env.SOCIAL_DEV_TOKENS),
-    logger: env.LOG_REQUESTS !== '0',
+    logger: true,
+    logRequests: env.LOG_REQUESTS !== '0',
     logCompression: env.LOG_COMPRESSION === '1',
     uploadLimits: {
       photoBytes: photoMb * 1024 * 1024,

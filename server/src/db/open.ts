@@ -83,14 +83,19 @@ export async function openDatabase(options: {
 }): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
-    // The server may end an idle connection (a restart, an administrator, a network fault); the pool
-    // drops it and opens another on the next query. Without a listener the error would end the process.
+    // The server may end a connection (a restart, an administrator, a network fault), idle or held by
+    // a request (between two statements of a transaction, say). Its client then emits 'error', which
+    // with no listener would end the process: each client has one for its whole life. A request that
+    // held it fails (answered as a failure of the database), and the pool drops the broken client
+    // when it is given back, or at once when it was idle, and opens another on the next query.
     // Only the message is told: the error object holds the connection settings, password included.
-    pool.on('error', (error) => {
-      console.error(
-        `PostgreSQL closed an idle connection (${error.message}); the next query opens a new one`,
-      );
+    pool.on('connect', (client) => {
+      client.on('error', (error) => {
+        console.error(`PostgreSQL closed a connection (${error.message}); the pool opens a new one`);
+      });
     });
+    // The pool tells of an idle client's end as well; its client's own listener has logged it.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     const close = () => db.destroy();
     try {

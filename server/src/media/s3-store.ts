@@ -58,7 +58,13 @@ export class MediaStoreError extends Error {
     const name = cause instanceof Error ? describe(cause) : 'unknown error';
     super(`The media bucket could not ${operation} (${name}${status ? `, HTTP ${status}` : ''})`);
     this.name = 'MediaStoreError';
+    // No answer at all (a refused or broken connection, a time-out), or one that says to come back.
+    this.transient =
+      status === undefined ? !(cause instanceof S3ServiceException) : status >= 500 || status === 429;
   }
+
+  /** Whether trying again a little later may work. */
+  readonly transient: boolean;
 }
 
 function statusOf(error: unknown): number | undefined {
@@ -71,7 +77,13 @@ export class S3MediaStore implements MediaStore {
   private readonly bucket: string;
   private readonly prefix: string;
 
-  constructor(settings: S3Settings) {
+  /** Attempts at storing a file from disk, and the first pause between two (doubling after each). */
+  private readonly fileAttempts: number;
+  private readonly retryBaseMs: number;
+
+  constructor(settings: S3Settings, retries: { attempts?: number; baseMs?: number } = {}) {
+    this.fileAttempts = retries.attempts ?? 3;
+    this.retryBaseMs = retries.baseMs ?? 200;
     this.bucket = settings.bucket;
     this.prefix = settings.prefix ?? '';
     this.client = new S3Client({
@@ -107,14 +119,37 @@ export class S3MediaStore implements MediaStore {
   async save(kind: MediaKind, source: MediaSource, extension: string): Promise<string> {
     const name = `${randomUUID()}${extension}`;
     if (!isStoredName(name)) throw new Error(`unexpected media extension ${extension}`);
-    const length = Buffer.isBuffer(source) ? source.length : (await stat(source.path)).size;
+    if (Buffer.isBuffer(source)) {
+      // The SDK retries a body in memory by itself (maxAttempts).
+      await this.put(kind, name, source, source.length);
+      return name;
+    }
+    // A file goes up as a stream of known length, so a large video is never held in memory. The SDK
+    // cannot replay a stream, so a transient failure is retried here with a new stream of the file;
+    // each stream is closed whatever becomes of its attempt.
+    const { size } = await stat(source.path);
+    for (let attempt = 1; ; attempt++) {
+      const body = createReadStream(source.path);
+      try {
+        await this.put(kind, name, body, size);
+        return name;
+      } catch (error) {
+        if (attempt >= this.fileAttempts || !(error instanceof MediaStoreError && error.transient))
+          throw error;
+      } finally {
+        body.destroy();
+      }
+      await new Promise((wake) => setTimeout(wake, this.retryBaseMs * 2 ** (attempt - 1)));
+    }
+  }
+
+  private async put(kind: MediaKind, name: string, body: Buffer | Readable, length: number): Promise<void> {
     try {
       await this.client.send(
         new PutObjectCommand({
           Bucket: this.bucket,
           Key: this.key(kind, name),
-          // A file goes up as a stream of known length, so a large video is never held in memory.
-          Body: Buffer.isBuffer(source) ? source : createReadStream(source.path),
+          Body: body,
           ContentLength: length,
           ContentType: contentTypeOf(name),
         }),
@@ -122,7 +157,6 @@ export class S3MediaStore implements MediaStore {
     } catch (error) {
       throw new MediaStoreError('store a file', error);
     }
-    return name;
   }
 
   async open(kind: MediaKind, name: string, range?: ByteRange): Promise<OpenedMedia | null> {

@@ -89,7 +89,7 @@ export async function accountRecord(ctx: Context, user: UserRow, token: string):
   const state = (poll: PollRecord) => {
     const row = rowById.get(poll.id);
     if (!row || row.starts_at > now) return 'future';
-    return row.ends_at < now ? 'past' : 'active';
+    return row.ends_at <= now ? 'past' : 'active';
   };
   return {
     id: String(user.id),

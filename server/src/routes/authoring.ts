@@ -31,8 +31,12 @@ class Uploads {
     return { name, kind };
   }
 
+  /**
+   * Removes what was stored, each file tried even when another fails (the store may be failing too):
+   * the request's own failure is the one it answers with.
+   */
   async discard(): Promise<void> {
-    for (const name of this.saved) await this.media.remove('poll', name);
+    for (const name of this.saved.splice(0)) await this.media.remove('poll', name).catch(() => {});
   }
 }
 

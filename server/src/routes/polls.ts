@@ -22,7 +22,9 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const at = formatDateTime(now);
     if (at < poll.starts_at) throw new Refusal('Voting on this poll has not started yet');
-    if (at > poll.ends_at) throw new Refusal('Voting on this poll has ended');
+    // The end is a moment: a poll that ends at 10:15 PM takes votes until 10:14:59.999 PM. The
+    // stored end has whole seconds, so comparing the vote's time cut to the second is exact.
+    if (at >= poll.ends_at) throw new Refusal('Voting on this poll has ended');
     const optionId = readId(fields.get('option_id'));
     const option = optionId === null ? undefined : await optionOfPoll(ctx.db).first(optionId, poll.id);
     if (!option) throw new Refusal('Choice not found');

@@ -54,6 +54,8 @@ export interface Harness {
   /** Every answer received so far, with its endpoint. */
   answers: { endpoint: string; body: unknown }[];
   post(endpoint: string, fields: Record<string, FormValue>, who?: Credentials | null): Promise<Answer>;
+  /** The same form POST, its answer unread, whatever its status. */
+  send(endpoint: string, fields: Record<string, FormValue>, who?: Credentials | null): Promise<Response>;
   get(endpoint: string, query: string, who?: Credentials | null): Promise<Answer>;
   signUp(name: string, email: string, password?: string): Promise<Credentials>;
   close(): Promise<void>;
@@ -130,6 +132,9 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     databaseUrl: database.url,
     answers,
     async post(endpoint, fields, who) {
+      return read(endpoint, await harness.send(endpoint, fields, who));
+    },
+    async send(endpoint, fields, who) {
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) {
         if (typeof value === 'string') form.append(key, value);
@@ -141,10 +146,7 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
           );
       }
       // The app puts two slashes before the endpoint name.
-      return read(
-        endpoint,
-        await fetch(`${base}/${endpoint}`, { method: 'POST', body: form, headers: headers(who) }),
-      );
+      return fetch(`${base}/${endpoint}`, { method: 'POST', body: form, headers: headers(who) });
     },
     async get(endpoint, query, who) {
       return read(endpoint, await fetch(`${base}/${endpoint}${query}`, { headers: headers(who) }));
