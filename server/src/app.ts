@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { AccountGuard, DEFAULT_ACCOUNT_GUARD } from './auth/account-guard.js';
 import { DEFAULT_SESSION_POLICY, setSessionPolicy } from './auth/credentials.js';
 import { DEFAULT_HASH_LIMITS, HashGate } from './auth/hash-gate.js';
@@ -162,7 +162,8 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     connectionTimeout: options.connectionTimeoutMs ?? 75_000,
     // Short, so that idle connections kept alive between requests do not pile up.
     keepAliveTimeout: connectionLimits.keepAliveMs,
-    disableRequestLogging: options.logRequests === false,
+    // Errors are logged by the error handler below whatever this says.
+    logController: new LogController({ disableRequestLogging: options.logRequests === false }),
     logger: options.logger
       ? {
           level: 'info',
