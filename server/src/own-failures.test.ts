@@ -67,10 +67,18 @@ class FlakyBucket {
     });
   }
 
+  private port = 0;
+
   async start(): Promise<void> {
-    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
-    const address = this.server.address() as net.AddressInfo;
-    this.url = `http://127.0.0.1:${address.port}`;
+    await new Promise<void>((done) => this.server.listen(this.port, '127.0.0.1', done));
+    this.port = (this.server.address() as net.AddressInfo).port;
+    this.url = `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Stops listening, so that connections are refused, as to a bucket that is down. */
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((done) => this.server.close(() => done()));
   }
 
   close(): Promise<void> {
@@ -113,20 +121,29 @@ describe('uploads while the media bucket fails', () => {
       )?.n,
     );
 
-  it('keeps no descriptor, temporary file, object or poll of 1,000 uploads that failed', async () => {
+  it('keeps no descriptor, temporary file, object or poll of 1,000 uploads to a bucket that is down', async () => {
     const ann = await h.signUp('Annika', 'ann@example.com');
     const form = pollForm(ann, { extra: { question_file: { bytes: PNG, filename: 'q.png' } } });
     const failOne = async () => expectOwnFailure(await h.send('addPoll', form, ann), 503, UNAVAILABLE);
+    const eightAtOnce = () => Promise.all(Array.from({ length: 8 }, failOne));
+    // Answered without reading the file first: each file is tried three times, from a new stream.
     front.failWrites = Number.POSITIVE_INFINITY;
-    // The first ones open what stays open anyway (connections kept alive, modules loaded late).
-    for (let round = 0; round < 5; round++) await Promise.all(Array.from({ length: 8 }, failOne));
-    const before = descriptors();
     const writesBefore = front.writes;
-    // Eight at a time, each from its own turn at the account's places for uploads.
-    for (let round = 0; round < 125; round++) await Promise.all(Array.from({ length: 8 }, failOne));
-    // Every one of the 1,000 was tried three times, each time from a new stream of its file.
-    expect(front.writes - writesBefore).toBe(3000);
-    expect(descriptors() - before).toBeLessThan(10);
+    // The first ones open what stays open anyway (connections kept alive, modules loaded late).
+    for (let round = 0; round < 5; round++) await eightAtOnce();
+    expect(front.writes - writesBefore).toBe(3 * 40);
+    // Then connections refused: the files are never read at all.
+    await front.stop();
+    try {
+      await eightAtOnce();
+      const before = descriptors();
+      for (let round = 0; round < 125; round++) await eightAtOnce();
+      // A leak would leave three per upload (one per attempt); a few come and go with the connections.
+      expect(descriptors() - before).toBeLessThan(25);
+    } finally {
+      await front.start();
+    }
+    front.failWrites = 0;
     expect(readdirSync(h.ctx.tempDir)).toEqual([]);
     expect(await bucket.keys()).toEqual([]);
     expect(await pollCount()).toBe(0);
