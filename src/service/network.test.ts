@@ -183,6 +183,12 @@ describe('failures', () => {
   it.each([
     [500, 'application/json', '{"s":1,"m":"ok"}', 'Received invalid status code: 500'],
     [401, 'application/json', '{"s":0}', 'Received invalid status code: 401'],
+    // The service cannot store or read it now: its own words say so, and that a retry will work.
+    [503, 'application/json; charset=utf-8', '{"s":0,"m":"Try again soon"}', 'Try again soon'],
+    [507, 'application/json', '{"s":0,"m":"No room left"}', 'No room left'],
+    [503, 'text/html', '<h1>down</h1>', 'Received invalid status code: 503'],
+    [503, 'application/json', '{"s":0}', 'Received invalid status code: 503'],
+    [502, 'application/json', '{"s":0,"m":"From a proxy"}', 'Received invalid status code: 502'],
     // 304 is accepted by the client; it carries no body, so only reading it fails.
     [304, 'application/json', '{"s":1}', 'Unexpected error occured'],
     [200, 'text/html', '<h1>oops</h1>', 'Unexpected error occured'],

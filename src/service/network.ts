@@ -27,6 +27,8 @@ export class RequestFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     readonly status?: number,
+    /** What the service said of a failure of its own that a later try will get past (503, 507). */
+    readonly serviceMessage?: string,
   ) {
     super(status === undefined ? kind : `${kind} ${status}`);
     this.name = 'RequestFailure';
@@ -46,6 +48,23 @@ const ACCEPT = 'application/json, text/plain, */*';
 
 function accepted(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
+}
+
+/**
+ * The message of a 503 or 507 answer in the envelope: the service cannot store or read the request
+ * now (its database, disk or bucket failed), and says so in words the user can act on. Undefined for
+ * every other answer, whose body is not read.
+ */
+function unavailableMessage(answer: RawAnswer): string | undefined {
+  if ((answer.status !== 503 && answer.status !== 507) || !JSON_TYPE.test(answer.contentType))
+    return undefined;
+  try {
+    const body: unknown = JSON.parse(answer.text);
+    const m = body && typeof body === 'object' ? (body as { m?: unknown }).m : undefined;
+    return typeof m === 'string' && m.trim() !== '' ? m : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Encodes a body map as multipart form data, keeping field order and names verbatim. */
@@ -187,7 +206,8 @@ export class Network {
       wantsProgress && typeof XMLHttpRequest !== 'undefined'
         ? await sendWithXhr(method, target, headers, body, options)
         : await sendWithFetch(method, target, headers, body, options.signal);
-    if (!accepted(answer.status)) throw new RequestFailure('status', answer.status);
+    if (!accepted(answer.status))
+      throw new RequestFailure('status', answer.status, unavailableMessage(answer));
     return answer;
   }
 
@@ -223,7 +243,7 @@ export function handleError(error: unknown): string {
     case 'receiveTimeout':
       return FAILURE_TEXTS.receiveTimeout;
     case 'status':
-      return `${FAILURE_TEXTS.invalidStatus}${error.status}`;
+      return error.serviceMessage ?? `${FAILURE_TEXTS.invalidStatus}${error.status}`;
     default:
       return FAILURE_TEXTS.transport;
   }
