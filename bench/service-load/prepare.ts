@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import { issueToken, randomToken } from '../../server/src/auth/credentials.js';
 import { openDatabase } from '../../server/src/db/open.js';
+import type { Database } from '../../server/src/db/schema.js';
 import { addDays, formatDateTime, formatDay } from '../../server/src/time.js';
 
 export interface Prepared {
@@ -19,6 +21,8 @@ export async function prepare(
   pollCount: number,
   voterCount: number,
   databaseUrl?: string,
+  /** Votes cast before the run by users without sessions (spread evenly over the polls). */
+  priorVotes = 0,
 ): Promise<Prepared> {
   const { db } = await openDatabase({ dataDir, databaseUrl });
   const now = new Date();
@@ -126,6 +130,56 @@ export async function prepare(
         .execute();
     }
   });
+  if (priorVotes > 0) await addCrowd(db, polls, priorVotes, at);
   await db.destroy();
   return { authors, viewer, voters, polls };
+}
+
+/**
+ * A crowd of users that have voted before the run: as many as it takes for `votes` votes, each on
+ * every poll in turn (one vote per user and poll), with the points the votes gave them.
+ */
+async function addCrowd(
+  db: Kysely<Database>,
+  polls: Prepared['polls'],
+  votes: number,
+  at: string,
+): Promise<void> {
+  const size = Math.ceil(votes / polls.length);
+  let left = votes;
+  for (let c = 0; c < size; c++) {
+    const count = Math.min(left, polls.length);
+    left -= count;
+    const user = await db
+      .insertInto('users')
+      .values({
+        name: `Crowd ${c}`.slice(0, 10),
+        email: `crowd${c}@bench.test`,
+        password_hash: null,
+        api_key: randomToken(),
+        status: '1',
+        google_sub: null,
+        facebook_sub: null,
+        fcm_id: null,
+        photo: null,
+        points: count,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = polls.slice(0, count).map((poll, i) => ({
+      poll_id: poll.id,
+      option_id: poll.optionIds[(c + i) % poll.optionIds.length] as number,
+      user_id: user.id,
+      created_at: at,
+    }));
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('votes')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    });
+  }
 }

@@ -29,6 +29,8 @@ const { values } = parseArgs({
     encoding: { type: 'string' },
     'feed-viewer': { type: 'string', default: 'follower' },
     'one-poll': { type: 'boolean', default: false },
+    polls: { type: 'string' },
+    'prior-votes': { type: 'string' },
   },
 });
 const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
@@ -37,6 +39,9 @@ const workers = values.workers === undefined ? undefined : Math.max(1, Number(va
 const severalWorkers = kind === 'postgres' && (workers ?? 1) > 1;
 const seconds = Math.max(2, Number(values.seconds) || 30);
 const clients = Math.max(2, Number(values.clients) || 200);
+// The mixed run's data: its polls, and the votes cast on them before the run by a crowd of others.
+const mixedPolls = Math.max(1, Number(values.polls) || MIXED_POLLS);
+const priorVotes = Math.max(0, Number(values['prior-votes']) || 0);
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 let failed = false;
 
@@ -45,7 +50,7 @@ async function mixed() {
   const database = await benchDatabase(kind);
   const settings = { databaseUrl: database.url, workers };
   try {
-    const prepared = await prepare(dataDir, MIXED_POLLS, MIXED_VOTERS, database.url);
+    const prepared = await prepare(dataDir, mixedPolls, MIXED_VOTERS, database.url, priorVotes);
     const users = [...prepared.authors, ...prepared.voters].map((u) => u.id);
     let service: Service = await startService(dataDir, 0, settings);
     const port = service.port;
@@ -100,7 +105,7 @@ async function mixed() {
     if (outcome.repeatAccepted > 0) problems.push(`${outcome.repeatAccepted} repeated votes accepted`);
     if (restarted.exitCode !== 0) problems.push(`the service exited with ${restarted.exitCode} on SIGTERM`);
     console.log(
-      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${MIXED_POLLS} polls, ${MIXED_VOTERS} voters (two clients each), restart of ${severalWorkers ? 'one worker' : 'the service'} at ${seconds / 2} s, Node ${process.version}\n`,
+      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${mixedPolls} polls, ${priorVotes} earlier votes, ${MIXED_VOTERS} voters (two clients each), restart of ${severalWorkers ? 'one worker' : 'the service'} at ${seconds / 2} s, Node ${process.version}\n`,
     );
     console.log('| request | share | req/s | p50 ms | p95 ms | p99 ms | max ms | answered |');
     console.log('|---|---|---|---|---|---|---|---|');
@@ -121,7 +126,8 @@ async function mixed() {
     return {
       clients,
       seconds: elapsed,
-      polls: MIXED_POLLS,
+      polls: mixedPolls,
+      priorVotes,
       voters: MIXED_VOTERS,
       latency: rows,
       errors: Object.fromEntries(outcome.errors),

@@ -30,7 +30,11 @@ export async function checkThroughApi(url: string, prepared: Prepared): Promise<
       problems.push(`poll ${poll.id}: votes ${poll.votes}, choices add up to ${sum}`);
     votes.set(Number(poll.id), Number(poll.votes));
   }
-  for (const poll of prepared.polls)
+  // The list holds the newest FEED_MAX_POLLS (300 by default) polls: those of a larger run are checked
+  // in the database only.
+  const shown = Math.min(prepared.polls.length, 300);
+  if (votes.size < shown) problems.push(`the feed holds ${votes.size} polls, not ${shown}`);
+  for (const poll of prepared.polls.slice(0, shown))
     if (!votes.has(poll.id)) problems.push(`poll ${poll.id} missing from the feed`);
   return { polls: body.rs.all_polls.length, votes, problems };
 }

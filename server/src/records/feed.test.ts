@@ -6,6 +6,8 @@ import { type Credentials, type Harness, startHarness } from '../testing/harness
 import { addPoll } from '../testing/polls.js';
 import { formatDateTime } from '../time.js';
 import { FeedCache, readDataVersion } from './feed.js';
+import type { FeedEntry } from './feed-answer.js';
+import type { SortCode } from './polls.js';
 
 describe('the poll list cache', () => {
   it('never answers with data older than the version a request saw, and reads once for many requests', async () => {
@@ -41,6 +43,122 @@ describe('the poll list cache', () => {
     const calls = load.mock.calls.length;
     await cache.snapshot();
     expect(load.mock.calls.length).toBe(calls);
+    await db.destroy();
+  });
+});
+
+describe('the list orders kept from one snapshot to the next', () => {
+  it('stay exactly the full sort through votes, new polls (some made in the same second) and removals', async () => {
+    const { db } = await openDatabase({ dataDir: ':memory:' });
+    const at = '2030-01-01 10:00:00';
+    const users: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const row = await db
+        .insertInto('users')
+        .values({
+          ...{ name: `User${i}`, email: `u${i}@example.test`, password_hash: null, api_key: `key${i}` },
+          ...{ status: '1', google_sub: null, facebook_sub: null, fcm_id: null, photo: null, points: 0 },
+          ...{ created_at: at, updated_at: at },
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      users.push(row.id);
+    }
+    const choices = new Map<number, number>();
+    const addPollRow = async (n: number) => {
+      const poll = await db
+        .insertInto('polls')
+        .values({
+          ...{
+            user_id: users[n % 3] as number,
+            question: `Q${n}?`,
+            question_file: null,
+            question_file_type: '0',
+          },
+          ...{ is_public: '1', start_date: '2029-12-31', start_time: '12:00 AM', end_date: '2030-02-01' },
+          ...{ end_time: '11:59 PM', starts_at: '2029-12-31 00:00:00', ends_at: '2030-02-01 23:59:00' },
+          // Three polls a second: their order among equals is by id.
+          ...{
+            hashtag: '',
+            created_at: `2030-01-01 10:${String(Math.floor(n / 3) % 60).padStart(2, '0')}:00`,
+          },
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const option = await db
+        .insertInto('options')
+        .values({
+          ...{ poll_id: poll.id, position: 0, option_text: 'A', option_file: null, option_file_type: '0' },
+          ...{ created_at: at, updated_at: at },
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      choices.set(poll.id, option.id);
+    };
+    let made = 0;
+    for (; made < 60; made++) await addPollRow(made);
+    const cache = new FeedCache(db);
+    // Written apart from the service's own comparisons: newest first, most votes first, oldest first.
+    const newestFirst = (a: FeedEntry, b: FeedEntry) =>
+      a.createdAt !== b.createdAt ? (a.createdAt < b.createdAt ? 1 : -1) : b.id - a.id;
+    const expected: Record<SortCode, (a: FeedEntry, b: FeedEntry) => number> = {
+      '0': newestFirst,
+      '1': (a, b) => (a.votes !== b.votes ? b.votes - a.votes : newestFirst(a, b)),
+      '2': (a, b) => newestFirst(b, a),
+    };
+    const check = async () => {
+      const snapshot = await cache.snapshot();
+      for (const order of ['0', '1', '2'] as const) {
+        const sorted = [...snapshot.byId.values()].sort(expected[order]).map((e) => e.id);
+        expect(snapshot.sorted[order].map((e) => e.id)).toEqual(sorted);
+        // The entries of now, not those of an earlier snapshot.
+        for (const entry of snapshot.sorted[order]) expect(entry).toBe(snapshot.byId.get(entry.id));
+      }
+    };
+    await check();
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const voted = new Set<string>();
+    for (let step = 0; step < 80; step++) {
+      const polls = [...choices.keys()];
+      const action = random(10);
+      if (action < 2) {
+        // A like changes the poll's entry but not its place.
+        const poll = polls[random(polls.length)] as number;
+        const user = users[random(users.length)] as number;
+        await db
+          .insertInto('likes')
+          .values({ poll_id: poll, user_id: user, created_at: at })
+          .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+          .execute();
+      } else if (action < 7) {
+        // One to three votes, often on the same few polls, so that counts tie and pass each other.
+        for (let k = 0, n = 1 + random(3); k < n; k++) {
+          const poll = polls[random(Math.min(polls.length, 12))] as number;
+          const user = users[random(users.length)] as number;
+          if (voted.has(`${poll}|${user}`)) continue;
+          voted.add(`${poll}|${user}`);
+          await db
+            .insertInto('votes')
+            .values({ poll_id: poll, option_id: choices.get(poll) as number, user_id: user, created_at: at })
+            .execute();
+        }
+      } else if (action < 9) {
+        await addPollRow(made++);
+      } else {
+        const poll = polls[random(polls.length)] as number;
+        await db.deleteFrom('votes').where('poll_id', '=', poll).execute();
+        await db.deleteFrom('likes').where('poll_id', '=', poll).execute();
+        await db.deleteFrom('options').where('poll_id', '=', poll).execute();
+        await db.deleteFrom('polls').where('id', '=', poll).execute();
+        choices.delete(poll);
+      }
+      await check();
+    }
     await db.destroy();
   });
 });

@@ -52,6 +52,54 @@ const ORDERS: Record<SortCode, (a: FeedEntry, b: FeedEntry) => number> = {
   '2': (a, b) => -newest(a, b),
 };
 
+/** Entries in a list order (each order is total: no two entries are equal in it). */
+export function inOrder(entries: FeedEntry[], order: SortCode): FeedEntry[] {
+  return entries.sort(ORDERS[order]);
+}
+
+/** Puts `entry` into `list` (in the order `compare`) where it belongs. */
+function insertInOrder(list: FeedEntry[], entry: FeedEntry, compare: (a: FeedEntry, b: FeedEntry) => number) {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(list[mid] as FeedEntry, entry) < 0) low = mid + 1;
+    else high = mid;
+  }
+  list.splice(low, 0, entry);
+}
+
+/**
+ * The three list orders of `byId`. From the previous snapshot's orders when few polls changed: the
+ * polls whose place may have moved (new, removed, or with other votes) are taken out and put back
+ * where they now belong, and the others keep their places (with their entries of now), so that a vote
+ * costs a pass over the lists rather than three sorts. Order "2" is order "0" backwards.
+ */
+function orders(byId: Map<number, FeedEntry>, previous: FeedSnapshot | undefined): FeedSnapshot['sorted'] {
+  const moved = new Set<number>();
+  if (previous) {
+    for (const [id, entry] of byId) {
+      const before = previous.byId.get(id);
+      if (!before || before.votes !== entry.votes || before.createdAt !== entry.createdAt) moved.add(id);
+    }
+    for (const id of previous.byId.keys()) if (!byId.has(id)) moved.add(id);
+  }
+  const sortAll = (order: SortCode) => inOrder([...byId.values()], order);
+  const again = (order: SortCode) => {
+    if (!previous || moved.size > byId.size / 8) return sortAll(order);
+    const list: FeedEntry[] = [];
+    for (const entry of previous.sorted[order])
+      if (!moved.has(entry.id)) list.push(byId.get(entry.id) as FeedEntry);
+    for (const id of moved) {
+      const entry = byId.get(id);
+      if (entry) insertInOrder(list, entry, ORDERS[order]);
+    }
+    return list;
+  };
+  const first = again('0');
+  return { '0': first, '1': again('1'), '2': [...first].reverse() };
+}
+
 /** The sum of the change counter: it grows with every committed change that the lists show. */
 export async function readDataVersion(db: Kysely<Database>): Promise<number> {
   const row = await db
@@ -167,12 +215,10 @@ export class FeedCache {
       if (entry.author !== author) entry = withAuthor(entry, author);
       byId.set(id, entry);
     }
-    const all = [...byId.values()];
-    const order = (code: SortCode) => [...all].sort(ORDERS[code]);
     return {
       version,
       byId,
-      sorted: { '0': order('0'), '1': order('1'), '2': order('2') },
+      sorted: orders(byId, this.current),
       answers: { shared: new Map(), own: new Map() },
     };
   }

@@ -3,7 +3,7 @@ import { authenticate } from '../auth/credentials.js';
 import { type AnswerPacker, appendVary, chooseEncoding } from '../compress.js';
 import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
-import { FeedCache, type FeedSnapshot, type KeptAnswer, mostVotedRunning } from '../records/feed.js';
+import { FeedCache, type FeedSnapshot, inOrder, type KeptAnswer, mostVotedRunning } from '../records/feed.js';
 import { type FeedEntry, type ViewerState, writeAnswer } from '../records/feed-answer.js';
 import { buildPolls, readSort, type SortCode } from '../records/polls.js';
 import { formatDateTime, formatDay } from '../time.js';
@@ -120,11 +120,14 @@ export function newest(
   include: (entry: FeedEntry) => boolean,
   max: number,
 ): FeedEntry[] {
-  const shown = snapshot.sorted[order].filter(include);
-  if (shown.length <= max) return shown;
-  // Order "0" is newest first.
-  const kept = new Set(snapshot.sorted['0'].filter(include).slice(0, max));
-  return shown.filter((entry) => kept.has(entry));
+  // Order "0" is newest first: the walk stops at the `max`-th entry shown, however many are stored.
+  const kept: FeedEntry[] = [];
+  for (const entry of snapshot.sorted['0']) {
+    if (!include(entry)) continue;
+    kept.push(entry);
+    if (kept.length === max) break;
+  }
+  return order === '0' ? kept : inOrder(kept, order);
 }
 
 /** Sends a whole answer as it was kept (compressed or as it is); `reused` when an earlier request made it. */
@@ -193,7 +196,10 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
       const { body: plain, personal } = writeAnswer(
         {
           all: newest(snapshot, allOrder, (e) => e.isPublic || e.userId === viewer, ctx.feedMaxPolls),
-          friends: newest(snapshot, friendsOrder, (e) => followed.has(e.userId), ctx.feedMaxPolls),
+          friends:
+            followed.size === 0
+              ? []
+              : newest(snapshot, friendsOrder, (e) => followed.has(e.userId), ctx.feedMaxPolls),
           ofTheDay,
         },
         { id: viewer, state, followed },
