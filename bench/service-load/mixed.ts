@@ -84,6 +84,8 @@ export async function runMixed(
   restart: RestartState,
   /** Ask for answers as they are (`Accept-Encoding: identity`) instead of Brotli or gzip. */
   plain = false,
+  /** Told the time of every answer as it arrives (for figures over the run's course). */
+  onAnswer?: (ms: number) => void,
 ): Promise<MixedOutcome> {
   const out: MixedOutcome = {
     times: { getPolls: [], getUserProfile: [], getPollComments: [], votePoll: [] },
@@ -124,7 +126,9 @@ export async function runMixed(
         error(`${op}: HTTP ${response.status}`);
         return undefined;
       }
-      out.times[op].push(performance.now() - started);
+      const took = performance.now() - started;
+      out.times[op].push(took);
+      onAnswer?.(took);
       return JSON.parse(text) as { s: number; m: string };
     } catch (e) {
       const cause = (e as { cause?: { code?: string } }).cause;

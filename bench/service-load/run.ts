@@ -2,7 +2,7 @@
 // - mixed: 200 clients reading and voting, with a restart of the service half-way, then consistency checks;
 // - feed: getPolls with 500 polls and votePoll on their own, 50 connections each (votes a second
 //   stored and refused reported apart).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -31,6 +31,7 @@ const { values } = parseArgs({
     'one-poll': { type: 'boolean', default: false },
     polls: { type: 'string' },
     'prior-votes': { type: 'string' },
+    soak: { type: 'boolean', default: false },
   },
 });
 const kind = values.database === 'postgres' ? 'postgres' : 'sqlite';
@@ -43,6 +44,16 @@ const clients = Math.max(2, Number(values.clients) || 200);
 const mixedPolls = Math.max(1, Number(values.polls) || MIXED_POLLS);
 const priorVotes = Math.max(0, Number(values['prior-votes']) || 0);
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Resident memory of a process, in MB (0 when it cannot be read). */
+function rssMb(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Math.round(Number(kb) / 1024) : 0;
+  } catch {
+    return 0;
+  }
+}
 let failed = false;
 
 async function mixed() {
@@ -59,6 +70,8 @@ async function mixed() {
     const startAt = Date.now();
     const endAt = startAt + seconds * 1000;
     const restart = (async () => {
+      // A soak runs without the restart: its figures are the run's course.
+      if (values.soak) return { exitCode: 0, stopMs: 0, startMs: 0 };
       await pause((seconds * 1000) / 2);
       restarting = true;
       const t0 = performance.now();
@@ -81,7 +94,37 @@ async function mixed() {
       return { exitCode, stopMs: tenths(t1 - t0), startMs: tenths(t2 - t1) };
     })();
     const inWindow = () => restarting || Date.now() < windowEnd;
-    const outcome = await runMixed(service.url, prepared, users, clients, endAt, { inWindow }, values.plain);
+    // Every minute of a soak: the answers' p50 and p95 of that minute, and the service's memory.
+    let minute: number[] = [];
+    const course: { at: number; answers: number; p50: number; p95: number; rssMb: number }[] = [];
+    const ticker = values.soak
+      ? setInterval(() => {
+          const figures = latency(minute);
+          minute = [];
+          const row = {
+            at: Math.round((Date.now() - startAt) / 1000),
+            answers: figures.requests,
+            p50: figures.p50,
+            p95: figures.p95,
+            rssMb: rssMb(service.pid),
+          };
+          course.push(row);
+          console.log(
+            `  ${row.at} s: ${row.answers} answers, p50 ${row.p50} ms, p95 ${row.p95} ms, RSS ${row.rssMb} MB`,
+          );
+        }, 60_000)
+      : undefined;
+    const outcome = await runMixed(
+      service.url,
+      prepared,
+      users,
+      clients,
+      endAt,
+      { inWindow },
+      values.plain,
+      values.soak ? (ms) => minute.push(ms) : undefined,
+    );
+    if (ticker) clearInterval(ticker);
     const elapsed = (Date.now() - startAt) / 1000;
     const restarted = await restart;
     const api = await checkThroughApi(service.url, prepared);
@@ -105,7 +148,7 @@ async function mixed() {
     if (outcome.repeatAccepted > 0) problems.push(`${outcome.repeatAccepted} repeated votes accepted`);
     if (restarted.exitCode !== 0) problems.push(`the service exited with ${restarted.exitCode} on SIGTERM`);
     console.log(
-      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${mixedPolls} polls, ${priorVotes} earlier votes, ${MIXED_VOTERS} voters (two clients each), restart of ${severalWorkers ? 'one worker' : 'the service'} at ${seconds / 2} s, Node ${process.version}\n`,
+      `\nmixed: ${clients} clients, ${tenths(elapsed)} s, ${mixedPolls} polls, ${priorVotes} earlier votes, ${MIXED_VOTERS} voters (two clients each), ${values.soak ? 'no restart (soak)' : `restart of ${severalWorkers ? 'one worker' : 'the service'} at ${seconds / 2} s`}, Node ${process.version}\n`,
     );
     console.log('| request | share | req/s | p50 ms | p95 ms | p99 ms | max ms | answered |');
     console.log('|---|---|---|---|---|---|---|---|');
@@ -137,6 +180,7 @@ async function mixed() {
         unanswered: outcome.unanswered.length,
         unansweredStored: db.unansweredStored,
       },
+      course,
       votes: {
         accepted: outcome.acknowledged.length,
         alreadyVoted: outcome.alreadyVoted,

@@ -4,6 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 export interface Service {
   url: string;
   port: number;
+  /** The service's process (the primary with several workers). */
+  pid: number;
   /** SIGTERM, then resolves with the exit code once the process has ended. */
   stop(): Promise<number | null>;
   /**
@@ -61,6 +63,7 @@ export function startService(dataDir: string, port = 0, settings: ServiceSetting
           resolve({
             url: match[1] as string,
             port: Number(match[2]),
+            pid: child.pid as number,
             stop: () => {
               child.kill('SIGTERM');
               return exited;
