@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OUT_OF_SPACE, ownFailure, UNAVAILABLE } from './failures.js';
@@ -9,7 +8,7 @@ import type { MediaStore } from './media/store.js';
 import { readOptions } from './options.js';
 import { PNG } from './testing/fixtures.js';
 import { type Harness, startHarness } from './testing/harness.js';
-import { type LocalObjectStore, startObjectStore } from './testing/object-store.js';
+import { BucketFront, type LocalObjectStore, startObjectStore } from './testing/object-store.js';
 import { pollForm } from './testing/polls.js';
 
 /** Open descriptors of this process. */
@@ -22,80 +21,15 @@ async function expectOwnFailure(response: Response, status: number, message: str
   expect(await response.json()).toEqual({ s: 0, m: message });
 }
 
-/**
- * A loopback front of the bucket that lets its writes through, or fails them with the service's
- * "come back later" (503) without reading their bodies, as an overloaded or stopping one does.
- */
-class FlakyBucket {
-  /** Writes still to fail; Infinity while the bucket is down. */
-  failWrites = 0;
-  /** Writes let through after which every write fails (Infinity: none). */
-  passWrites = Number.POSITIVE_INFINITY;
-  writes = 0;
-  private readonly server: http.Server;
-  url = '';
-
-  constructor(target: string) {
-    const to = new URL(target);
-    this.server = http.createServer((request, response) => {
-      if (request.method === 'PUT') {
-        this.writes++;
-        const fail = this.failWrites > 0 || this.passWrites <= 0;
-        if (this.failWrites > 0) this.failWrites--;
-        else if (!fail) this.passWrites--;
-        if (fail) {
-          response.writeHead(503, { 'content-type': 'application/xml', connection: 'close' });
-          response.end('<?xml version="1.0"?><Error><Code>ServiceUnavailable</Code></Error>');
-          return;
-        }
-      }
-      const forward = http.request(
-        {
-          host: to.hostname,
-          port: to.port,
-          method: request.method,
-          path: request.url,
-          headers: request.headers,
-        },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 500, answer.headers);
-          answer.pipe(response);
-        },
-      );
-      forward.on('error', () => response.destroy());
-      request.pipe(forward);
-    });
-  }
-
-  private port = 0;
-
-  async start(): Promise<void> {
-    await new Promise<void>((done) => this.server.listen(this.port, '127.0.0.1', done));
-    this.port = (this.server.address() as net.AddressInfo).port;
-    this.url = `http://127.0.0.1:${this.port}`;
-  }
-
-  /** Stops listening, so that connections are refused, as to a bucket that is down. */
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((done) => this.server.close(() => done()));
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((done) => this.server.close(() => done()));
-  }
-}
-
 describe('uploads while the media bucket fails', () => {
   let bucket: LocalObjectStore;
-  let front: FlakyBucket;
+  let front: BucketFront;
   let store: S3MediaStore;
   let h: Harness;
 
   beforeAll(async () => {
     bucket = await startObjectStore();
-    front = new FlakyBucket(bucket.settings.endpoint as string);
+    front = new BucketFront(bucket.settings.endpoint as string);
     await front.start();
     store = new S3MediaStore({ ...bucket.settings, endpoint: front.url }, { attempts: 3, baseMs: 1 });
     h = await startHarness({
