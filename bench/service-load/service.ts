@@ -6,6 +6,8 @@ export interface Service {
   port: number;
   /** The service's process (the primary with several workers). */
   pid: number;
+  /** Every line it has printed on standard output so far. */
+  lines: string[];
   /** SIGTERM, then resolves with the exit code once the process has ended. */
   stop(): Promise<number | null>;
   /**
@@ -48,11 +50,13 @@ export function startService(dataDir: string, port = 0, settings: ServiceSetting
       if (!ready) reject(new Error(`service exited with ${code} before listening`));
     });
     const workers: number[] = [];
+    const printed: string[] = [];
     const watchers: ((line: string) => void)[] = [];
     let rest = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       const lines = (rest + chunk.toString()).split('\n');
       rest = lines.pop() ?? '';
+      printed.push(...lines);
       for (const line of lines) {
         const worker = /^Worker (\d+) ready$/.exec(line);
         if (worker) workers.push(Number(worker[1]));
@@ -64,6 +68,7 @@ export function startService(dataDir: string, port = 0, settings: ServiceSetting
             url: match[1] as string,
             port: Number(match[2]),
             pid: child.pid as number,
+            lines: printed,
             stop: () => {
               child.kill('SIGTERM');
               return exited;

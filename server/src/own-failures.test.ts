@@ -97,6 +97,21 @@ describe('uploads while the media bucket fails', () => {
     expect(await bucket.keys()).toEqual([`poll/${poll.question_file}`]);
   });
 
+  it('removes a file that was stored although its answer was lost', async () => {
+    const dee = await h.signUp('Deirdre', 'dee@example.com');
+    const keys = await bucket.keys();
+    const polls = await pollCount();
+    front.loseAnswers = true;
+    try {
+      const form = pollForm(dee, { extra: { question_file: { bytes: PNG, filename: 'q.png' } } });
+      await expectOwnFailure(await h.send('addPoll', form, dee), 503, UNAVAILABLE);
+    } finally {
+      front.loseAnswers = false;
+    }
+    expect(await bucket.keys()).toEqual(keys);
+    expect(await pollCount()).toBe(polls);
+  });
+
   it('stores neither the poll nor its first file when a later file cannot be stored', async () => {
     const cy = await h.signUp('Cyrill', 'cy@example.com');
     const keys = await bucket.keys();

@@ -121,7 +121,9 @@ export class S3MediaStore implements MediaStore {
     if (!isStoredName(name)) throw new Error(`unexpected media extension ${extension}`);
     if (Buffer.isBuffer(source)) {
       // The SDK retries a body in memory by itself (maxAttempts).
-      await this.put(kind, name, source, source.length);
+      await this.put(kind, name, source, source.length).catch((error: unknown) =>
+        this.forget(kind, name, error),
+      );
       return name;
     }
     // A file goes up as a stream of known length, so a large video is never held in memory. The SDK
@@ -135,12 +137,21 @@ export class S3MediaStore implements MediaStore {
         return name;
       } catch (error) {
         if (attempt >= this.fileAttempts || !(error instanceof MediaStoreError && error.transient))
-          throw error;
+          return this.forget(kind, name, error);
       } finally {
         body.destroy();
       }
       await new Promise((wake) => setTimeout(wake, this.retryBaseMs * 2 ** (attempt - 1)));
     }
+  }
+
+  /**
+   * After a failed store: the object may have been stored all the same (its answer lost on the way),
+   * and nothing will name it, so it is removed if the bucket can be reached; then the failure is thrown.
+   */
+  private async forget(kind: MediaKind, name: string, error: unknown): Promise<never> {
+    await this.remove(kind, name).catch(() => {});
+    throw error;
   }
 
   private async put(kind: MediaKind, name: string, body: Buffer | Readable, length: number): Promise<void> {

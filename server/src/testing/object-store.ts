@@ -11,6 +11,8 @@ export interface LocalObjectStore {
   settings: S3Settings;
   /** The keys of the objects now in the bucket, sorted. */
   keys(): Promise<string[]>;
+  /** The folder where the server keeps its objects. */
+  directory: string;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function startObjectStore(): Promise<LocalObjectStore> {
   });
   return {
     settings,
+    directory,
     async keys() {
       const listed = await client.send(new ListObjectsV2Command({ Bucket: BUCKET }));
       return (listed.Contents ?? []).map((object) => object.Key ?? '').sort();
@@ -66,6 +69,8 @@ export class BucketFront {
   failWrites = 0;
   /** Writes let through after which every write fails (Infinity: none). */
   passWrites = Number.POSITIVE_INFINITY;
+  /** Whether writes let through are stored but their answer cut off, as by a connection that breaks. */
+  loseAnswers = false;
   writes = 0;
   private readonly server: http.Server;
   url = '';
@@ -93,6 +98,11 @@ export class BucketFront {
           headers: request.headers,
         },
         (answer) => {
+          if (request.method === 'PUT' && this.loseAnswers) {
+            answer.resume();
+            answer.on('end', () => response.destroy());
+            return;
+          }
           response.writeHead(answer.statusCode ?? 500, answer.headers);
           answer.pipe(response);
         },
