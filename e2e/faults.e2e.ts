@@ -106,6 +106,25 @@ const FAULTS: Array<[string, Scripted, string]> = [
     { status: 500, body: goodList() },
     'Received invalid status code: 500',
   ],
+  [
+    "status 503 with the service's message",
+    {
+      status: 503,
+      body: { s: 0, m: 'The service cannot store or read this right now, please try again in a moment' },
+    },
+    'The service cannot store or read this right now, please try again in a moment',
+  ],
+  [
+    "status 507 with the service's message",
+    {
+      status: 507,
+      body: {
+        s: 0,
+        m: 'The service cannot store this right now (it has no room left), please try again later',
+      },
+    },
+    'The service cannot store this right now (it has no room left), please try again later',
+  ],
   ['a text body', { type: 'text/html', body: '<h1>Service unavailable</h1>' }, 'Unexpected error occured'],
   [
     'a connection closed mid-answer',
