@@ -28,10 +28,14 @@ describe('chart data', () => {
     ]);
   });
 
-  it('gives a choice without votes a barely visible bar and a thin slice labelled 0.10%', () => {
+  it('gives a choice without votes a barely visible bar and a thin slice, labelled with its real 0.00%', () => {
     const choices = options('0', '0', 33.33);
     expect(barData(choices).map((b) => b.value)).toEqual([0.00001, 0.00001, 33.33]);
-    expect(sliceData(choices).map((s) => s.label)).toEqual(['0.10%', '0.10%', '33.33%']);
+    expect(sliceData(choices).map((s) => [s.value, s.label])).toEqual([
+      [0.1, '0.00%'],
+      [0.1, '0.00%'],
+      [33.33, '33.33%'],
+    ]);
   });
 
   it.each([['abc'], [undefined], ['']])('refuses a percentage of %j with "Invalid double"', (percent) => {

@@ -39,11 +39,15 @@ export function barData(options: readonly Option[]): OrdinalSales[] {
   }));
 }
 
-/** The slices, in the choices' order, each labelled with two decimals and "%". */
+/**
+ * The slices, in the choices' order, each labelled with its percentage in two decimals and "%".
+ * A choice without votes keeps a thin slice, but its label tells its real share (0.00%).
+ */
 export function sliceData(options: readonly Option[]): LinearData[] {
   return options.map((o, i) => {
     const value = chartValue(o.vote_percent, 0.1);
-    return { index: i, value, colour: AppColors.getColor(i), label: `${value.toFixed(2)}%` };
+    const share = chartValue(o.vote_percent, 0);
+    return { index: i, value, colour: AppColors.getColor(i), label: `${share.toFixed(2)}%` };
   });
 }
 
