@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { DEMO_PASSWORD, expect, test, visiblePage } from './support/fixtures';
 
 test.describe('start-up', () => {
   // These measure the splash against the browser's own paint times: the app runs on the real clock.
@@ -102,6 +102,56 @@ test.describe('start-up', () => {
     );
     expect(seen.gone - seen.shown).toBeGreaterThanOrEqual(2990);
   });
+
+  // A run that starts on the login or sign-up page (a reload there, a typed address) has made no
+  // home screen yet; the way home after signing in still goes straight to the home screen.
+  for (const start of ['a typed /login', 'a reload on /login', 'a typed /signup'] as const) {
+    test(`a sign-in on a run started by ${start} goes home without the splash`, async ({ page, journey }) => {
+      await page.addInitScript(() => {
+        const seen = { splash: 0 };
+        (window as unknown as { __splash: typeof seen }).__splash = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="splash"]')) seen.splash += 1;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      if (start === 'a reload on /login') {
+        await journey.openHome();
+        await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+        await page.locator('ion-menu .q-drawer-header').getByRole('button', { name: 'Login' }).click();
+        await expect(page).toHaveURL(/\/login$/);
+        await page.reload();
+      } else {
+        await page.goto(start === 'a typed /login' ? '/login' : '/signup');
+      }
+      const form = visiblePage(page);
+      const answered = page.waitForResponse(
+        (r) => r.request().method() === 'POST' && /\/(login|signup)$/.test(new URL(r.url()).pathname),
+      );
+      if (start === 'a typed /signup') {
+        const stamp = `${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1e4)}`;
+        journey.secrets.add('pass-word9');
+        await form.getByRole('textbox', { name: 'User Name' }).fill(`S${stamp}`.slice(0, 10));
+        await form.getByRole('textbox', { name: 'Email' }).fill(`splash.${stamp}@quorvo.test`);
+        await form.getByLabel('Password', { exact: true }).fill('pass-word9');
+        await form.getByLabel('Confirm Password', { exact: true }).fill('pass-word9');
+        await form.getByRole('button', { name: 'SignUp' }).click();
+      } else {
+        await form.getByRole('textbox', { name: 'Email' }).fill('maya@quorvo.app');
+        await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+        await form.getByRole('button', { name: 'Login', exact: true }).click();
+      }
+      expect((await (await answered).json()).s).toBe(1);
+      await expect(page).toHaveURL(/\/app$/);
+      await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+      await expect(visiblePage(page).locator('[role="feed"] [data-poll-card]').first()).toBeVisible();
+      await page.waitForTimeout(500);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __splash: { splash: number } }).__splash,
+      );
+      // Counted from the page the run started on (a reload starts the count again).
+      expect(seen.splash).toBe(0);
+    });
+  }
 
   test('a saved sort order is kept as it is', async ({ page, journey }) => {
     await page.goto('/favicon.svg');

@@ -26,7 +26,7 @@ export default function LoginView() {
   }, []);
 
   const leaveOn = async (signedIn: Promise<boolean>) => {
-    if (await signedIn) navigation.toHome();
+    if (await signedIn) navigation.toHomeSignedIn();
   };
 
   const validateLogin = (event?: FormEvent) => {

@@ -45,7 +45,7 @@ export default function SignUpView() {
     form.name = name.trim();
     form.email = email.trim();
     form.password = password.trim();
-    if (await controller.onResponseSignUp(form)) navigation.toHome();
+    if (await controller.onResponseSignUp(form)) navigation.toHomeSignedIn();
   };
 
   return (

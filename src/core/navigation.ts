@@ -6,6 +6,7 @@
 // address) loads what it can by id, or goes back to "/app".
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { globals } from './globals';
 import { homeGeneration } from './home-generation';
 
 /** The route patterns of the page table. */
@@ -107,6 +108,11 @@ export function isRootPage(pathname: string | undefined): boolean {
 /** Navigation used by every screen. */
 export function useNavigation() {
   const router = useIonRouter();
+  const toHome = () => {
+    homeGeneration.renew();
+    rootPage = Routes.app;
+    router.navigateRoot(Routes.app);
+  };
   return {
     /** Opens `address` on top of the current page, optionally handing it a record. */
     push(address: string, record?: unknown) {
@@ -116,10 +122,14 @@ export function useNavigation() {
       router.push(address, 'forward', 'push');
     },
     /** Clears the page stack and shows a fresh home screen. */
-    toHome() {
-      homeGeneration.renew();
-      rootPage = Routes.app;
-      router.navigateRoot(Routes.app);
+    toHome,
+    /**
+     * After a sign-in: a fresh home screen, never the splash, even when the run started on the
+     * login or sign-up page and no home screen has been made yet.
+     */
+    toHomeSignedIn() {
+      globals.fromMain = false;
+      toHome();
     },
     /** Clears the page stack and shows `path` as the only page. */
     replaceRoot(path: string) {
