@@ -6,6 +6,7 @@ import '@ionic/react/css/padding.css';
 import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/700.css';
 import './theme.css';
+import './ui/targets.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';

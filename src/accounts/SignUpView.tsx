@@ -89,12 +89,14 @@ export default function SignUpView() {
         onChange={setConfirmation}
       />
       <div className="q-terms">
-        <input
-          type="checkbox"
-          aria-label="Accept the terms of use and user policy"
-          checked={terms}
-          onChange={(event) => setTerms(event.target.checked)}
-        />
+        <label className="q-check-target">
+          <input
+            type="checkbox"
+            aria-label="Accept the terms of use and user policy"
+            checked={terms}
+            onChange={(event) => setTerms(event.target.checked)}
+          />
+        </label>
         <button type="button" className="q-link" onClick={() => void launchUrl(privacyUrl)}>
           Terms of use and user policy
         </button>
