@@ -33,7 +33,7 @@ export function smallTargets(page: Page): Promise<string[]> {
     const name = (el: Element) =>
       (
         el.getAttribute('aria-label') ??
-        (el as HTMLElement).innerText ??
+        el.textContent ??
         el.getAttribute('name') ??
         el.getAttribute('type') ??
         ''
@@ -107,7 +107,7 @@ export function smallText(page: Page, selector: string): Promise<string[]> {
           (el) =>
             (el as HTMLElement).checkVisibility() && Number.parseFloat(getComputedStyle(el).fontSize) < 12,
         )
-        .map((el) => `"${(el as HTMLElement).innerText.trim()}" ${getComputedStyle(el).fontSize}`),
+        .map((el) => `"${el.textContent.trim()}" ${getComputedStyle(el).fontSize}`),
     selector,
   );
 }
