@@ -7,6 +7,7 @@ import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/700.css';
 import './theme.css';
 import './ui/targets.css';
+import './ui/focus.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
