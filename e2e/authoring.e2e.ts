@@ -301,6 +301,18 @@ test.describe('poll authoring', () => {
     ).toBeVisible();
     await expect(view.getByRole('button', { name: dayText(10) })).toBeVisible();
     await expect(view.getByRole('button', { name: '09:05 AM' })).toBeVisible();
+    // A video picked for a choice and taken off again: its row has one remove button, named for it.
+    const third = view.getByRole('group', { name: 'Choice 3' });
+    await attach(page, third.getByRole('button', { name: 'upload choice photo/video' }), {
+      name: 'clip.mp4',
+      mimeType: 'video/mp4',
+      buffer: mp4(),
+    });
+    await expect(third.getByText('clip.mp4', { exact: true })).toBeVisible();
+    await expect(third.getByRole('button', { name: /^Remove .* from choice 3$/ })).toHaveCount(1);
+    await third.getByRole('button', { name: 'Remove clip.mp4 from choice 3' }).click();
+    await expect(third.getByText('clip.mp4', { exact: true })).toHaveCount(0);
+    await expect(third.getByRole('button', { name: /^Remove .* from choice 3$/ })).toHaveCount(0);
 
     // A slow uplink, so the loading view can be seen counting the upload.
     const cdp = await page.context().newCDPSession(page);
@@ -524,14 +536,24 @@ test.describe('poll authoring', () => {
     await expect(view.getByText('EDIT POLL')).toBeVisible();
     await expect(view.getByRole('textbox', { name: 'Enter your poll Question here' })).toHaveValue(question);
     await expect(view.getByRole('img', { name: before.question_file ?? '' })).toBeVisible();
-    const video = before.options[1]?.option_file ?? '';
-    await expect(view.getByRole('group', { name: 'Choice 2' }).getByText(video)).toBeVisible();
+    // The stored video shows as a picture, not by its stored name; each row with a file has one
+    // remove button, named for what it removes, and a row without one has none.
+    const group = (n: number) => view.getByRole('group', { name: `Choice ${n}` });
+    await expect(group(2).getByRole('img', { name: 'Video of choice 2' })).toBeVisible();
+    await expect(group(2).getByText(before.options[1]?.option_file ?? '')).toHaveCount(0);
+    await expect(group(2).getByRole('button', { name: /^Remove the/ })).toHaveAccessibleName(
+      'Remove the video of choice 2',
+    );
+    for (const n of [1, 3])
+      await expect(group(n).getByRole('button', { name: /^Remove the/ })).toHaveCount(0);
     await expect(view.getByRole('checkbox', { name: 'Public' })).toBeChecked();
 
     const changed = `${question} (edited)`;
     await view.getByRole('textbox', { name: 'Enter your poll Question here' }).fill(changed);
-    await view.getByRole('button', { name: 'Remove question photo/video' }).click();
+    await view.getByRole('button', { name: 'Remove the photo of the question' }).click();
     await expect(view.getByRole('img', { name: before.question_file ?? '' })).toHaveCount(0);
+    // Nothing left to remove: no button under the question.
+    await expect(view.getByRole('button', { name: /^Remove .* the question$/ })).toHaveCount(0);
     await view.getByRole('button', { name: 'Remove choice 2' }).click();
     await view.getByRole('button', { name: 'Add Choice' }).click();
     await choiceField(view, 3).fill('Date');
@@ -601,9 +623,11 @@ test.describe('poll authoring', () => {
         .getByRole('button', { name: 'upload choice photo/video' });
     await attach(page, upload(3), big);
     await attach(page, upload(2), photo('banana.png', [230, 220, 40]));
-    await view.getByRole('button', { name: 'Remove file of choice 2' }).click();
+    await view.getByRole('button', { name: 'Remove banana.png from choice 2' }).click();
     const video = before.options[1]?.option_file ?? '';
-    await expect(view.getByRole('group', { name: 'Choice 2' }).getByText(video)).toBeVisible();
+    await expect(
+      view.getByRole('group', { name: 'Choice 2' }).getByRole('img', { name: 'Video of choice 2' }),
+    ).toBeVisible();
 
     // The session has ended on the service by the time the form is sent.
     await page.route('**/editPoll', (route) =>

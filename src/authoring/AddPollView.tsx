@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { globals } from '../core/globals';
 import { PollController } from '../polls/poll-controller';
 import { UserNullView } from '../ui/UserNullView';
-import { LocalPreview, PreviewArea } from './MediaPreview';
+import { clearLabel, LocalPreview, PreviewArea } from './MediaPreview';
 import { NewPollForm } from './new-poll-form';
 import { PollFormView } from './PollFormView';
 import { useFormDraft } from './use-form-draft';
@@ -43,10 +43,10 @@ function AddPollForm() {
       rowMedia={(row, index) =>
         row.choiceImage && (
           <PreviewArea
-            clearLabel={`Remove file of choice ${index + 1}`}
+            clearLabel={clearLabel(`choice ${index + 1}`, row.choiceImage, undefined)}
             onClear={() => form.dropChoiceFile(index)}
           >
-            <LocalPreview file={row.choiceImage} onClear={() => form.dropChoiceFile(index)} />
+            <LocalPreview file={row.choiceImage} />
           </PreviewArea>
         )
       }

@@ -13,7 +13,7 @@ import type { ProfilePoll } from '../social/profile/profile-models';
 import { PageHeader } from '../ui/PageHeader';
 import { UserNullView } from '../ui/UserNullView';
 import { EditPollForm, editPollDraft, pollOfDraft } from './edit-poll-form';
-import { LocalPreview, NetFile, PreviewArea, ServicePhoto } from './MediaPreview';
+import { clearLabel, LocalPreview, NetFile, PreviewArea } from './MediaPreview';
 import { PollFormView } from './PollFormView';
 import { useFormDraft } from './use-form-draft';
 import { usePollSender } from './use-poll-sender';
@@ -73,31 +73,36 @@ function EditPollBody({ poll }: { poll: ProfilePoll }) {
   });
   if (stateView) return stateView;
   if (!draft.ready) return null;
-  const questionPhoto = form.questionPhotoOnService();
+  const questionOnService = form.questionFileOnServiceName();
+  const questionHas = form.questionFile !== undefined || questionOnService !== undefined;
   return (
     <PollFormView
       form={form}
       onSubmit={submitButtonClick}
       questionMedia={
-        <PreviewArea clearLabel="Remove question photo/video" onClear={() => form.clearQuestionMedia()}>
+        <PreviewArea
+          clearLabel={clearLabel('the question', form.questionFile, questionOnService)}
+          onClear={questionHas ? () => form.clearQuestionMedia() : undefined}
+        >
           {form.questionFile ? (
             <LocalPreview file={form.questionFile} />
           ) : (
-            questionPhoto && <ServicePhoto name={questionPhoto} />
+            <NetFile name={questionOnService} label="Video of the question" />
           )}
         </PreviewArea>
       }
       rowMedia={(row, index) => {
         logLine(row.choiceImage ? '_choiceImageWidget...' : '_netFile...', index);
+        const has = row.choiceImage !== undefined || row.netImage !== undefined;
         return (
           <PreviewArea
-            clearLabel={`Remove file of choice ${index + 1}`}
-            onClear={() => form.clearChoicePreview(index)}
+            clearLabel={clearLabel(`choice ${index + 1}`, row.choiceImage, row.netImage)}
+            onClear={has ? () => form.clearChoicePreview(index) : undefined}
           >
             {row.choiceImage ? (
-              <LocalPreview file={row.choiceImage} onClear={() => form.dropChoiceFile(index)} />
+              <LocalPreview file={row.choiceImage} />
             ) : (
-              <NetFile name={row.netImage} onRemove={() => form.removeNetFile(index)} />
+              <NetFile name={row.netImage} label={`Video of choice ${index + 1}`} />
             )}
           </PreviewArea>
         );

@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
+import playVideoPicture from '../assets/images/play_video.png';
 import { pollImageBase } from '../config';
 import { baseName, getFileType, looksLikePhoto, MediaKind } from './media-kind';
 
@@ -50,23 +51,19 @@ function LocalPhoto({ file }: { file: File }) {
   return src ? <FramedPhoto key={src} src={src} name={baseName(file.name)} /> : null;
 }
 
-/** A file name as one blue line, with an optional clear icon beside it. */
-function NameLine({ name, clear }: { name: string; clear?: ReactNode }) {
+/** A file name as one blue line. */
+function NameLine({ name }: { name: string }) {
   return (
     <div className="q-media__name-row">
       <span className="q-media__name">{name}</span>
-      {clear}
     </div>
   );
 }
 
-/** The preview of a picked local file; `onClear` adds the clear icon beside a video's name. */
-export function LocalPreview({ file, onClear }: { file: File; onClear?: () => void }) {
+/** The preview of a picked local file: its picture, or its name. */
+export function LocalPreview({ file }: { file: File }) {
   if (getFileType(file) === MediaKind.photo) return <LocalPhoto file={file} />;
-  const name = baseName(file.name);
-  return (
-    <NameLine name={name} clear={onClear && <ClearIcon label={`Remove ${name}`} onPressed={onClear} />} />
-  );
+  return <NameLine name={baseName(file.name)} />;
 }
 
 /** A photo on the service, at the poll image base. */
@@ -75,13 +72,46 @@ export function ServicePhoto({ name }: { name: string }) {
 }
 
 /**
- * A row's file on the service: nothing without one, the photo for a photo name, otherwise the
- * name in blue with a clear icon that removes the file.
+ * A video on the service, shown by a frame from its start; one the browser cannot draw shows the
+ * player's picture instead.
  */
-export function NetFile({ name, onRemove }: { name: string | undefined; onRemove: () => void }) {
+export function ServiceVideo({ name, label }: { name: string; label: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="q-media__frame" role="img" aria-label={label}>
+      {failed ? (
+        <img className="q-media__poster" src={playVideoPicture} alt="" />
+      ) : (
+        <video
+          className="q-media__photo"
+          // A moment in, so that the browser draws a frame rather than a blank box.
+          src={`${pollImageBase}${name}#t=0.1`}
+          preload="metadata"
+          muted
+          playsInline
+          aria-hidden="true"
+          tabIndex={-1}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A file on the service: nothing without one, the photo for a photo name, else the video's frame. */
+export function NetFile({ name, label }: { name: string | undefined; label: string }) {
   if (name === undefined) return null;
   if (looksLikePhoto(name)) return <ServicePhoto name={name} />;
-  return <NameLine name={name} clear={<ClearIcon label={`Remove ${name}`} onPressed={onRemove} />} />;
+  return <ServiceVideo name={name} label={label} />;
+}
+
+/**
+ * What a row's one clear icon says it removes: a picked file by its name, a file on the service
+ * by its kind (its stored name means nothing to a person).
+ */
+export function clearLabel(where: string, local: File | undefined, onService: string | undefined): string {
+  if (local) return `Remove ${baseName(local.name)} from ${where}`;
+  return `Remove the ${onService !== undefined && looksLikePhoto(onService) ? 'photo' : 'video'} of ${where}`;
 }
 
 /** A preview area with a clear icon at its top right corner. */

@@ -94,6 +94,11 @@ export class EditPollForm extends PollForm {
     return file !== undefined && this.poll.question_file_type === MediaKind.photo ? file : undefined;
   }
 
+  /** The name of the question's file on the service (a photo or a video), while it is kept. */
+  questionFileOnServiceName(): string | undefined {
+    return this.questionFileOnService;
+  }
+
   /** The clear icon of the question's preview area. */
   clearQuestionMedia(): void {
     if (this.questionFileOnService !== undefined) {
