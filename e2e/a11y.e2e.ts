@@ -10,6 +10,16 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
+/** How many times `text` is in the page's accessibility tree (hidden nodes left out). */
+async function timesInTree(page: Page, text: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+  };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.role?.value === 'StaticText' && n.name?.value === text).length;
+}
+
 const TABS = ['Polls', 'Search', 'New poll', 'Notifications', 'Profile'];
 
 /** What each home tab shows a signed-in user once its screen is made and its request answered. */
@@ -83,6 +93,23 @@ test.describe('accessibility', () => {
     await contact.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('#q-toasts .q-toast')).toHaveText('Thank you for your message');
     expect(await seriousViolations(page), 'contact page').toEqual([]);
+  });
+
+  test('a toast is in the accessibility tree once', async ({ page, journey }) => {
+    await page.goto('/login');
+    const login = visiblePage(page);
+    await login.getByRole('textbox', { name: 'Email' }).fill('maya@quorvo.app');
+    await login.getByLabel('Password', { exact: true }).fill('not-her-password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Invalid email or password' })).toBeVisible();
+    expect(await timesInTree(page, 'Invalid email or password')).toBe(1);
+
+    await journey.signIn('demo@quorvo.app');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Edit profile' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Update Profile' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Profile updated' })).toBeVisible();
+    expect(await timesInTree(page, 'Profile updated')).toBe(1);
   });
 
   test('the chart page', async ({ page, journey }) => {
