@@ -99,6 +99,7 @@ export function PollFormView({ form, questionMedia, rowMedia, onSubmit }: Props)
       <section className="q-poll-form__card" aria-label="Question">
         <CustomTextField
           hint="Enter your poll Question here"
+          grow
           value={form.question.text}
           onChange={(text) => form.setQuestion(text)}
           validator={questionRule}

@@ -69,6 +69,65 @@ describe('text fields', () => {
   });
 });
 
+function Growing({ onSubmit }: { onSubmit: () => void }) {
+  const [question, setQuestion] = useState('');
+  const [choice, setChoice] = useState('');
+  return (
+    <form
+      // The typeface comes from the theme, as in the app.
+      style={{ width: 350, ['--quorvo-ubuntu' as string]: 'sans-serif' }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <CustomTextField hint="Question" grow value={question} onChange={setQuestion} />
+      <SingleBorderCustomTextField label="Choice 1" value={choice} onChange={setChoice} />
+    </form>
+  );
+}
+
+describe('growing text fields', () => {
+  const long = 'Which of these neighbourhood improvements should the council fund first next year, '.repeat(
+    3,
+  );
+
+  it.each(['Question', 'Choice 1'])(
+    'the %s field grows with a long text to a few lines, then scrolls',
+    async (name) => {
+      const screen = await render(<Growing onSubmit={() => {}} />);
+      const field = screen.getByRole('textbox', { name });
+      const el = field.element() as HTMLElement;
+      const oneLine = el.getBoundingClientRect().height;
+      // The field's lines are 1.3 of its font size apart.
+      const lineHeight = 1.3 * Number.parseFloat(getComputedStyle(el).fontSize);
+      // About 100 characters take three lines at this width: all of them show.
+      await userEvent.fill(field, long.slice(0, 100));
+      expect(el.getBoundingClientRect().height).toBeGreaterThan(oneLine + 1.5 * lineHeight);
+      expect(el.scrollHeight).toBeLessThanOrEqual(el.clientHeight + 1);
+      // 238 characters and more: five lines show, the rest scrolls.
+      for (const text of [long.slice(0, 238), long.repeat(4)]) {
+        await userEvent.fill(field, text);
+        const height = el.getBoundingClientRect().height;
+        expect(height).toBeGreaterThan(oneLine + 3.5 * lineHeight);
+        expect(height).toBeLessThanOrEqual(oneLine + 4 * lineHeight + 1);
+        expect(el.scrollHeight).toBeGreaterThan(el.clientHeight);
+      }
+    },
+  );
+
+  it('keeps one line of text: Enter sends the form, line breaks are not kept', async () => {
+    const sent = vi.fn();
+    const screen = await render(<Growing onSubmit={sent} />);
+    const field = screen.getByRole('textbox', { name: 'Question' });
+    await userEvent.type(field, 'Tea or coffee?{Enter}');
+    expect(sent).toHaveBeenCalledTimes(1);
+    await expect.element(field).toHaveValue('Tea or coffee?');
+    await userEvent.fill(field, 'Tea\nor coffee?');
+    await expect.element(field).toHaveValue('Teaor coffee?');
+  });
+});
+
 describe('view-model screens', () => {
   it('show the message, or an empty text, and run Retry once per press', async () => {
     const model = new BaseModel();

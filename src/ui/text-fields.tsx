@@ -1,4 +1,4 @@
-import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import { type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes, useId } from 'react';
 import './text-fields.css';
 
 export type Validator = (value: string) => string | undefined;
@@ -20,6 +20,8 @@ interface CustomTextFieldProps extends FieldProps {
   outlineColor?: string;
   /** Draws a text area of this many lines (the hint may then break lines too). */
   rows?: number;
+  /** One line of text that grows to show what is typed, up to a few lines, then scrolls. */
+  grow?: boolean;
   /** The accessible name, when it should differ from the hint. */
   label?: string;
   /** A decorative icon in front of the text. */
@@ -30,6 +32,31 @@ interface CustomTextFieldProps extends FieldProps {
 
 function useMessage(props: FieldProps): string | undefined {
   return props.showErrors && props.validator ? props.validator(props.value) : undefined;
+}
+
+/**
+ * A single line of text drawn as a text area that grows with what is typed (up to a few lines,
+ * then it scrolls). As in a one-line field, Enter sends the form and line breaks are not kept.
+ */
+function GrowingLine(
+  props: Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'onChange'> & {
+    onChange: (value: string) => void;
+  },
+) {
+  const { onChange, ...rest } = props;
+  return (
+    <textarea
+      {...rest}
+      rows={1}
+      data-grow=""
+      onChange={(event) => onChange(event.target.value.replace(/[\r\n]+/g, ''))}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        event.currentTarget.form?.requestSubmit();
+      }}
+    />
+  );
 }
 
 /** The outlined text field of the forms. The end slot reserves room and does nothing unless given a control. */
@@ -54,7 +81,9 @@ export function CustomTextField(props: CustomTextFieldProps) {
             {props.icon}
           </span>
         )}
-        {props.rows ? (
+        {props.grow ? (
+          <GrowingLine {...shared} onChange={props.onChange} />
+        ) : props.rows ? (
           <textarea {...shared} rows={props.rows} onChange={(event) => props.onChange(event.target.value)} />
         ) : (
           <input
@@ -82,7 +111,10 @@ function FieldMessage({ id, message }: { id: string; message: string | undefined
   );
 }
 
-/** The single-border field of the choice rows, with the fixed hint "Add your choice here". */
+/**
+ * The single-border field of the choice rows, with the fixed hint "Add your choice here"; it grows
+ * with a long choice as the question's field does.
+ */
 export function SingleBorderCustomTextField(props: FieldProps & { label?: string }) {
   const id = useId();
   const message = useMessage(props);
@@ -90,17 +122,16 @@ export function SingleBorderCustomTextField(props: FieldProps & { label?: string
   return (
     <div className="q-field q-field--underlined">
       <div className={`q-field__box${message ? ' q-field__box--error' : ''}`}>
-        <input
+        <GrowingLine
           id={id}
           className="q-field__input"
           placeholder={hint}
           aria-label={props.label ?? hint}
           aria-invalid={message ? true : undefined}
           aria-describedby={message ? `${id}-message` : undefined}
-          type="text"
           maxLength={props.maxLength}
           value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
+          onChange={props.onChange}
         />
         <span className="q-field__end" aria-hidden="true" />
       </div>
