@@ -1,7 +1,7 @@
 // How screens are laid out at the phone size: padding, colours on the black feed pages, where
 // the bottom bar's icons sit, and what scrolls on the profile.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, visiblePage } from './support/fixtures';
+import { expect, openDrawer, test, visiblePage } from './support/fixtures';
 import { newAccount } from './support/service';
 
 const box = async (locator: Locator) => {
@@ -140,5 +140,37 @@ test.describe('look at 390 × 844', () => {
     // The list ends above the bottom bar.
     const list = await box(polls);
     expect(list.y + list.height).toBeLessThanOrEqual((await box(bar(page))).y + 1);
+  });
+});
+
+test.describe('look at 1280 × 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the app keeps a phone-wide column in the middle, bars and photos with it', async ({
+    page,
+    journey,
+  }) => {
+    await journey.openHome();
+    const column = await box(page.locator('ion-app'));
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(column.width).toBeGreaterThanOrEqual(360);
+    expect(Math.abs(column.x + column.width / 2 - 640)).toBeLessThanOrEqual(1);
+    for (const part of [bar(page), visiblePage(page).locator('ion-header').first()]) {
+      const b = await box(part);
+      expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
+      expect(b.width).toBeGreaterThan(column.width - 2);
+    }
+    // A photo of a card is drawn as on a phone, not a strip across the screen: the box it fills is
+    // no wider against its height than on a phone 480 wide.
+    const photo = visiblePage(page).locator('[role="feed"] img.q-card-media--photo').first();
+    await photo.scrollIntoViewIfNeeded();
+    const shown = await box(photo);
+    expect(shown.width / shown.height).toBeLessThanOrEqual(480 / 200 + 0.01);
+    // The drawer opens inside the column.
+    await openDrawer(page);
+    expect((await box(page.locator('ion-menu .q-drawer-list').first())).x).toBeGreaterThanOrEqual(
+      column.x - 0.5,
+    );
   });
 });

@@ -8,6 +8,7 @@ import '@fontsource/ubuntu/700.css';
 import './theme.css';
 import './ui/targets.css';
 import './ui/focus.css';
+import './ui/wide-screen.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadWebFonts } from './platform/fonts';
