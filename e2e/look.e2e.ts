@@ -174,3 +174,32 @@ test.describe('look at 1280 × 800', () => {
     );
   });
 });
+
+test.describe('the dark look', () => {
+  /** The background and text colours of the first card. */
+  const cardColours = (page: Page) =>
+    visiblePage(page)
+      .locator('[role="feed"] article.q-card[data-poll-card]')
+      .first()
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+
+  test('follows the system setting, and back, with the brand colours kept', async ({ page, journey }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/app');
+    // The splash: black, with the title in the brand red.
+    const title = page.getByTestId('splash').getByText('QUORVO', { exact: true });
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 58, 90)');
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
+    await expect(visiblePage(page).locator('[role="feed"] [data-poll-card]').first()).toBeVisible();
+    expect(await cardColours(page)).toEqual(['rgb(31, 31, 31)', 'rgb(236, 236, 236)']);
+    // The app bar keeps the brand green.
+    expect(await pixel(page, 200, 10)).toBe('76,175,80');
+
+    // The system turns light again: the same screen follows at once.
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await cardColours(page)).toEqual(['rgb(255, 255, 255)', 'rgb(28, 28, 27)']);
+    expect(await pixel(page, 200, 10)).toBe('76,175,80');
+    void journey;
+  });
+});

@@ -3,7 +3,9 @@
 // Starts `npm start`'s demo (the build made when stale, the reference service with fresh demo
 // data in a folder of its own, on a free loopback port), opens it in Chromium at phone size,
 // signs the demo user in through the login screen and photographs the feed, the two result charts,
-// the new-poll form and the profile into docs/screenshots/. Run it again when the look changes.
+// the new-poll form and the profile into docs/screenshots/, in the light look and again in the dark
+// one (the system's setting, which the app follows; those pictures end in "-dark"). Run it again
+// when the look changes.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,9 +71,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
+type Look = 'light' | 'dark';
+
+async function shoot(page: Page, name: string, look: Look): Promise<void> {
   await settled(page);
-  const file = path.join(OUT_DIR, `${name}.png`);
+  const file = path.join(OUT_DIR, look === 'dark' ? `${name}-dark.png` : `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled' });
   console.log(`wrote ${path.relative(process.cwd(), file)}`);
 }
@@ -96,8 +100,9 @@ async function signIn(page: Page, url: string): Promise<void> {
   await bar.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
 }
 
-async function photograph(browser: Browser, url: string): Promise<void> {
+async function photograph(browser: Browser, url: string, look: Look): Promise<void> {
   const context = await browser.newContext({
+    colorScheme: look,
     viewport: PHONE,
     deviceScaleFactor: SCALE,
     isMobile: true,
@@ -114,24 +119,24 @@ async function photograph(browser: Browser, url: string): Promise<void> {
   await visiblePage(page)
     .getByText('All Polls', { exact: true })
     .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
-  await shoot(page, 'feed');
+  await shoot(page, 'feed', look);
 
   // The charts of the first poll on screen that shows its results.
   const voted = visiblePage(page).getByRole('article').filter({ hasText: /\d%\)/ }).first();
   await tap(voted.getByRole('button', { name: 'Show chart' }));
   await visiblePage(page).locator('canvas').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-  await shoot(page, 'results-donut');
+  await shoot(page, 'results-donut', look);
   await tap(visiblePage(page).getByRole('tab', { name: 'BAR CHART' }));
-  await shoot(page, 'results-bars');
+  await shoot(page, 'results-bars', look);
   await tap(visiblePage(page).getByRole('button', { name: 'Back' }));
 
   await tap(tab('New poll'));
   await visiblePage(page).getByRole('region', { name: 'Choices' }).waitFor({ timeout: TIMEOUT_MS });
-  await shoot(page, 'new-poll');
+  await shoot(page, 'new-poll', look);
 
   await tap(tab('Profile'));
   await visiblePage(page).getByRole('heading', { name: 'Demo User' }).waitFor({ timeout: TIMEOUT_MS });
-  await shoot(page, 'profile');
+  await shoot(page, 'profile', look);
   await context.close();
 }
 
@@ -146,7 +151,7 @@ async function main(): Promise<void> {
       executablePath: process.env.CHROMIUM_PATH,
       args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
-    await photograph(browser, demo.url);
+    for (const look of ['light', 'dark'] as const) await photograph(browser, demo.url, look);
   } finally {
     await browser?.close();
     if (demo && demo.child.exitCode === null) {

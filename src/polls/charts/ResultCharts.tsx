@@ -11,7 +11,16 @@ import {
 import type { Context } from 'chartjs-plugin-datalabels';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { useEffect, useRef } from 'react';
-import { DARK_LABEL, type LinearData, labelColour, labelFitsInside, type OrdinalSales } from './chart-data';
+import {
+  type LinearData,
+  labelColour,
+  labelFitsInside,
+  type OrdinalSales,
+  pageLabelColour,
+} from './chart-data';
+
+/** Whether the dark look is showing (it follows the system's setting). */
+const darkLook = () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
 
 Chart.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale);
 
@@ -108,7 +117,9 @@ export function DonutAutoLabelChart({ data }: { data: readonly LinearData[] }) {
             // Inside a slice the label takes the colour that stands out against the slice;
             // outside it stands on the page.
             color: (context) =>
-              inside(context) ? labelColour(data[context.dataIndex]?.colour ?? '#000000') : DARK_LABEL,
+              inside(context)
+                ? labelColour(data[context.dataIndex]?.colour ?? '#000000')
+                : pageLabelColour(darkLook()),
             font: LABEL_FONT,
           },
         },
@@ -116,6 +127,14 @@ export function DonutAutoLabelChart({ data }: { data: readonly LinearData[] }) {
     }),
     `Donut chart: ${data.map((d) => d.label).join(', ')}`,
   );
+}
+
+/** The bar chart's axes, their ticks and grid lines in the look's page colours. */
+function axes() {
+  const dark = darkLook();
+  const ticks = { color: dark ? '#cfcfcf' : '#666666' };
+  const grid = { color: dark ? 'rgba(255, 255, 255, 0.14)' : 'rgba(0, 0, 0, 0.1)' };
+  return { x: { ticks, grid }, y: { beginAtZero: true, ticks, grid } };
 }
 
 /** The vertical bar chart with the choices' positions on the horizontal axis. */
@@ -134,7 +153,7 @@ export function SimpleBarChart({ data }: { data: readonly OrdinalSales[] }) {
         maintainAspectRatio: false,
         layout: { padding: { left: PAGE_PADDING, right: PAGE_PADDING, top: PAGE_PADDING } },
         plugins: { legend: { display: false }, tooltip: { enabled: false } },
-        scales: { y: { beginAtZero: true } },
+        scales: axes(),
       },
     }),
     `Bar chart: ${data.map((d) => `${d.label} ${d.value}`).join(', ')}`,

@@ -6,9 +6,12 @@ import {
   barData,
   contrastRatio,
   DARK_LABEL,
+  DARK_PAGE,
   LIGHT_LABEL,
+  LIGHT_PAGE,
   labelColour,
   labelFitsInside,
+  pageLabelColour,
   sliceData,
 } from './chart-data';
 
@@ -63,6 +66,13 @@ describe('chart data', () => {
       ['purple', 16, LIGHT_LABEL],
     ])('is %s slice (choice %i) → %s', (_name, index, colour) => {
       expect(labelColour(AppColors.getColor(index))).toBe(colour);
+    });
+
+    it.each([
+      [false, LIGHT_PAGE],
+      [true, DARK_PAGE],
+    ])('outside the donut, (dark look: %s), stands out at 4.5:1 on the page', (dark, pageColour) => {
+      expect(contrastRatio(pageLabelColour(dark), pageColour)).toBeGreaterThanOrEqual(4.5);
     });
 
     it('stands out at 3:1 or better on every choice colour, with the better of the two', () => {

@@ -55,6 +55,18 @@ export function sliceData(options: readonly Option[]): LinearData[] {
 export const DARK_LABEL = '#1c1c1b';
 export const LIGHT_LABEL = '#ffffff';
 
+/** The page behind the charts in the light and in the dark look. */
+export const LIGHT_PAGE = '#ffffff';
+export const DARK_PAGE = '#121212';
+
+/**
+ * The colour of what the charts draw on the page itself (labels outside the donut, the bar
+ * chart's axes): the dark text colour in the light look, white in the dark one.
+ */
+export function pageLabelColour(dark: boolean): string {
+  return dark ? LIGHT_LABEL : DARK_LABEL;
+}
+
 /** The relative luminance of a "#rrggbb" colour (0 for black, 1 for white). */
 export function relativeLuminance(hex: string): number {
   const value = Number.parseInt(hex.replace('#', '').slice(0, 6), 16);
