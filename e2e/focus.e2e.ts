@@ -101,6 +101,32 @@ test.describe('focus ring', () => {
     expect(login.short).toEqual([]);
   });
 
+  test('the new-poll form and the sort dialog show a ring on each control, in the light and the dark look', async ({
+    page,
+    journey,
+  }) => {
+    await journey.signIn('demo@quorvo.app');
+    for (const look of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: look });
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'New poll' }).click();
+      const question = visiblePage(page).getByRole('textbox', { name: 'Enter your poll Question here' });
+      await question.focus();
+      // Fields, upload and remove buttons, Add Choice, the date and time buttons, hashtags, the
+      // two check boxes and Submit.
+      const form = await tabThrough(page, 16);
+      expect(form.seen, look).toBeGreaterThan(12);
+      expect(form.short, look).toEqual([]);
+
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Polls' }).click();
+      await visiblePage(page).getByRole('button', { name: 'Sort polls' }).press('Enter');
+      await expect(page.getByRole('radio', { name: 'Newest' })).toBeChecked();
+      const dialog = await tabThrough(page, 6);
+      expect(dialog.short, look).toEqual([]);
+      await page.getByRole('button', { name: 'CANCEL' }).press('Enter');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+  });
+
   test('a click shows no ring', async ({ page, journey }) => {
     await journey.openHome();
     const sort = visiblePage(page).getByRole('button', { name: 'Sort polls' });

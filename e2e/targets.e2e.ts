@@ -1,7 +1,7 @@
 // Tap targets on every screen the journeys open: each control a thumb uses reaches 44 × 44 px
 // around its centre, and result percentages are at least 12 px.
 import type { Page } from '@playwright/test';
-import { closeDrawer, expect, openDrawer, test, visiblePage } from './support/fixtures';
+import { expect, openDrawer, test, visiblePage } from './support/fixtures';
 import { smallTargets, smallText } from './support/targets';
 
 const mainBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -65,6 +65,25 @@ test.describe('tap targets', () => {
     await measure(page, 'sort dialog', found);
     await page.getByRole('button', { name: 'CANCEL' }).click();
 
+    await body().getByRole('button', { name: 'Report poll' }).first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await measure(page, 'report dialog', found);
+    await page.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Another user's profile, from the author of a card.
+    await body()
+      .getByRole('article')
+      .filter({ hasNot: page.getByText('Demo User', { exact: true }) })
+      .first()
+      .locator('.q-card-author--button')
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/profile\//);
+    await measure(page, 'profile of another', found);
+    await back(page);
+    await expect(page).toHaveURL(/\/app$/);
+
     await visiblePage(page).getByRole('button', { name: 'Hashtag topics' }).click();
     await expect(page).toHaveURL(/\/hashtags$/);
     await measure(page, 'topics', found);
@@ -107,9 +126,18 @@ test.describe('tap targets', () => {
     await measure(page, 'edit poll, lower half', found);
     await back(page);
 
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await expect(page.getByRole('dialog', { name: 'Update profile' })).toBeVisible();
+    await measure(page, 'profile update', found);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
     await openDrawer(page);
     await measure(page, 'signed-in drawer', found);
-    await closeDrawer(page);
+    await page.locator('ion-menu').getByRole('button', { name: 'Contact Us' }).click();
+    await expect(page).toHaveURL(/\/contact$/);
+    await measure(page, 'contact', found);
+    await back(page);
     expect(found).toEqual([]);
   });
 });

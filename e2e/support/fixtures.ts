@@ -60,11 +60,15 @@ export async function openDrawer(page: Page) {
   return drawer;
 }
 
-/** A tap beside the drawer closes it, once it has finished opening (only then does it say it is open). */
+/**
+ * A tap beside the drawer, near the app's right edge, closes it once it has finished opening (only
+ * then does it say it is open). On a wide screen the app is a column in the middle.
+ */
 export async function closeDrawer(page: Page) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   await expect.poll(() => drawerOpen(page)).toBe(true);
-  await page.mouse.click(size.width - 10, size.height / 2);
+  const app = await page.locator('ion-app').boundingBox();
+  await page.mouse.click(Math.min(size.width, app ? app.x + app.width : size.width) - 10, size.height / 2);
   await expect(page.locator('ion-menu .q-drawer-list').first()).toBeHidden();
 }
 
