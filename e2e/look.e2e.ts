@@ -161,12 +161,14 @@ test.describe('look at 1280 × 800', () => {
       expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
       expect(b.width).toBeGreaterThan(column.width - 2);
     }
-    // A photo of a card is drawn as on a phone, not a strip across the screen: the box it fills is
-    // no wider against its height than on a phone 480 wide.
+    // A photo of a card is drawn as on a phone 480 wide, not as a strip across the screen.
     const photo = visiblePage(page).locator('[role="feed"] img.q-card-media--photo').first();
     await photo.scrollIntoViewIfNeeded();
-    const shown = await box(photo);
-    expect(shown.width / shown.height).toBeLessThanOrEqual(480 / 200 + 0.01);
+    const wide = await box(photo);
+    await page.setViewportSize({ width: 480, height: 800 });
+    await expect.poll(async () => Math.round((await box(photo)).width)).toBe(Math.round(wide.width));
+    expect(Math.round((await box(photo)).height)).toBe(Math.round(wide.height));
+    await page.setViewportSize({ width: 1280, height: 800 });
     // The drawer opens inside the column.
     await openDrawer(page);
     expect((await box(page.locator('ion-menu .q-drawer-list').first())).x).toBeGreaterThanOrEqual(

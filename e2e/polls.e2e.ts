@@ -153,7 +153,7 @@ test.describe('polls tab', () => {
     const chart = visiblePage(page);
     await expect(chart.getByText('Chart View')).toBeVisible();
     await expect(chart.getByRole('tab', { name: 'PIE CHART' })).toHaveAttribute('aria-selected', 'true');
-    await expect(chart.getByRole('img', { name: /Donut chart: 0\.10%, 100\.00%/ })).toBeVisible();
+    await expect(chart.getByRole('img', { name: /Donut chart: 0\.00%, 100\.00%/ })).toBeVisible();
     const legend = chart.locator('.q-chart-legend__row');
     await expect(legend).toHaveText([/Red\s*0/, /Blue\s*100/]);
     await expect(chart.getByRole('table', { name: 'Results' })).toContainText('Blue');

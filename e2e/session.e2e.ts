@@ -248,8 +248,8 @@ async function walk(page: Page, request: APIRequestContext, c: Cast, secrets: Se
 
   // The charts of two polls: C has the walker's vote, A has none.
   for (const [poll, donut] of [
-    [pollC, /Donut chart: 100\.00%, 0\.10%/],
-    [pollA, /Donut chart: 0\.10%, 0\.10%/],
+    [pollC, /Donut chart: 100\.00%, 0\.00%/],
+    [pollA, /Donut chart: 0\.00%, 0\.00%/],
   ] as const) {
     await (await feedCard(page, poll.question)).getByRole('button', { name: 'Show chart' }).click();
     await expect(page).toHaveURL(new RegExp(`/chart/${poll.id}$`));

@@ -136,7 +136,10 @@ export async function signInOnScreens(
   expect(answer.s, `sign-in of ${email}: ${answer.m}`).toBe(1);
   secrets?.add(answer.r.api_key);
   secrets?.add(answer.r.token);
-  await expectHomeScreen(page);
+  // After a sign-in "/app" is the home screen straight away, never the splash.
+  await expect(page).toHaveURL(/\/app$/);
+  await expect(mainBar(page)).toBeVisible({ timeout: 15_000 });
+  expect(await page.getByTestId('splash').count(), 'the splash after a sign-in').toBe(0);
   const drawer = await openDrawer(page);
   await expect(drawer.locator('.q-drawer-greeting')).toContainText('Welcome to Quorvo');
   await expect(drawer.locator('.q-drawer-greeting').getByText(answer.r.name, { exact: true })).toBeVisible();
