@@ -1,7 +1,7 @@
 // Tap targets on every screen the journeys open: each control a thumb uses reaches 44 × 44 px
 // around its centre, and result percentages are at least 12 px.
 import type { Page } from '@playwright/test';
-import { expect, openDrawer, test, visiblePage } from './support/fixtures';
+import { drawerOpen, expect, openDrawer, test, visiblePage } from './support/fixtures';
 import { smallTargets, smallText } from './support/targets';
 
 const mainBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -25,14 +25,26 @@ async function back(page: Page) {
 }
 
 test.describe('tap targets', () => {
-  test('as a guest: home tabs, drawer, login, sign-up and forgot password', async ({ page, journey }) => {
+  test('as a guest: home tabs, information pages, drawer, login, sign-up and forgot password', async ({
+    page,
+    journey,
+  }) => {
     await journey.openHome();
     const found: string[] = [];
     for (const tab of ['Polls', 'Search', 'New poll', 'Notifications', 'Profile']) {
       await mainBar(page).getByRole('button', { name: tab }).click();
       await measure(page, `guest ${tab}`, found);
     }
+    // Back from an information page comes back to the open drawer.
     await openDrawer(page);
+    for (const info of ['About Us', 'Privacy And Policy']) {
+      await page.locator('ion-menu').getByRole('button', { name: info }).click();
+      await expect(visiblePage(page).locator('.q-info-text')).toBeVisible();
+      await measure(page, info, found);
+      await back(page);
+      await expect(page).toHaveURL(/\/app$/);
+      await expect.poll(() => drawerOpen(page)).toBe(true);
+    }
     await measure(page, 'drawer', found);
     await page.locator('ion-menu .q-drawer-header').getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/login$/);
