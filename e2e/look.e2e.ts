@@ -161,8 +161,9 @@ test.describe('look at 1280 × 800', () => {
       expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
       expect(b.width).toBeGreaterThan(column.width - 2);
     }
-    // A photo of a card is drawn as on a phone 480 wide, not as a strip across the screen.
-    const photo = visiblePage(page).locator('[role="feed"] img.q-card-media--photo').first();
+    // A photo of a card is drawn as on a phone 480 wide, not as a strip across the screen. The poll
+    // of the day's card heads the feed (the list below it holds whatever a run has added by now).
+    const photo = visiblePage(page).locator('img.q-card-media--photo').first();
     await photo.scrollIntoViewIfNeeded();
     const wide = await box(photo);
     await page.setViewportSize({ width: 480, height: 800 });

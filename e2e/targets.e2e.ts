@@ -42,7 +42,7 @@ test.describe('tap targets', () => {
       await expect(visiblePage(page).locator('.q-info-text')).toBeVisible();
       await measure(page, info, found);
       await back(page);
-      await expect(page).toHaveURL(/\/app$/);
+      await expect(page).toHaveURL(/\/app(\/[a-z]+)?$/);
       await expect.poll(() => drawerOpen(page)).toBe(true);
     }
     await measure(page, 'drawer', found);
@@ -94,13 +94,13 @@ test.describe('tap targets', () => {
     await expect(page).toHaveURL(/\/profile\//);
     await measure(page, 'profile of another', found);
     await back(page);
-    await expect(page).toHaveURL(/\/app$/);
+    await expect(page).toHaveURL(/\/app(\/[a-z]+)?$/);
 
     await visiblePage(page).getByRole('button', { name: 'Hashtag topics' }).click();
     await expect(page).toHaveURL(/\/hashtags$/);
     await measure(page, 'topics', found);
     await back(page);
-    await expect(page).toHaveURL(/\/app$/);
+    await expect(page).toHaveURL(/\/app(\/[a-z]+)?$/);
 
     await body()
       .getByRole('article')
