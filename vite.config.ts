@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite-compress';
 import { cspMetaTag } from './scripts/vite-csp';
 import { entryNotPreloaded } from './scripts/vite-entry-preload';
+import { preloadApp } from './scripts/vite-preload-app';
 
 // Ionic's component modules declare side effects (custom element registration), so without this
 // hint every component ends up in the start-up bundle whether a screen uses it or not.
@@ -76,6 +77,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     cspMetaTag(),
     entryNotPreloaded(),
+    preloadApp(),
     installableApp(mode),
     ...(mode === 'native' ? [] : [precompress()]),
   ],

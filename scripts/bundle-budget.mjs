@@ -1,5 +1,6 @@
-// Start-up budget: everything the browser loads before the splash shows (the entry HTML's
-// scripts, module preloads and style sheets, followed through their static imports), gzip.
+// Start-up budget: everything the browser loads to start the app (the entry HTML's scripts,
+// module preloads and style sheets, followed through their static imports, and the app that the
+// page's first script imports once the splash is painted, with its static imports), gzip.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,6 +23,7 @@ function visit(chunk) {
   for (const key of chunk.imports ?? []) visit(manifest[key]);
 }
 visit(entry);
+for (const key of entry.dynamicImports ?? []) visit(manifest[key]);
 
 let total = 0;
 const rows = [];

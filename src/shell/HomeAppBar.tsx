@@ -18,6 +18,16 @@ interface HomeAppBarProps {
   showProfileUpdate(): void;
 }
 
+/**
+ * The toolkit's header and button groups leave a marker behind for each child put into them, and
+ * the marker keeps a removed child, with everything under it, for the life of the app bar. So the
+ * actions and the poll lists' tab bar are made once and hidden on the tabs that do not show them,
+ * never made and removed again on each switch of tab.
+ */
+function shownOn(shown: boolean, className = ''): string {
+  return shown ? className : `${className} q-home-bar__off`.trim();
+}
+
 /** "Home" on green; on tab 1 the "#" and sort actions and the poll lists' tab bar, on tab 5 the edit action. */
 /** The app bar; drawn again only when its own inputs change, not on every list refresh. */
 export const HomeAppBar = memo(function HomeAppBar({
@@ -39,30 +49,28 @@ export const HomeAppBar = memo(function HomeAppBar({
         <IonTitle>Home</IonTitle>
         {actions && (
           <IonButtons slot="end">
-            {tab === 1 && (
-              <>
-                <IonButton
-                  className="q-hash-button"
-                  aria-label="Hashtag topics"
-                  onClick={() => navigation.push(Routes.hashtags)}
-                >
-                  #
-                </IonButton>
-                <IonButton aria-label="Sort polls" onClick={displayShortAlert}>
-                  <ShortTextIcon />
-                </IonButton>
-              </>
-            )}
-            {tab === 5 && signedIn && (
-              <IonButton aria-label="Edit profile" onClick={showProfileUpdate}>
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-            )}
+            <IonButton
+              className={shownOn(tab === 1, 'q-hash-button')}
+              aria-label="Hashtag topics"
+              onClick={() => navigation.push(Routes.hashtags)}
+            >
+              #
+            </IonButton>
+            <IonButton className={shownOn(tab === 1)} aria-label="Sort polls" onClick={displayShortAlert}>
+              <ShortTextIcon />
+            </IonButton>
+            <IonButton
+              className={shownOn(tab === 5 && signedIn)}
+              aria-label="Edit profile"
+              onClick={showProfileUpdate}
+            >
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
         )}
       </IonToolbar>
-      {actions && tab === 1 && (
-        <IonToolbar className="q-home-bar q-home-bar--tabs">
+      {actions && (
+        <IonToolbar className={shownOn(tab === 1, 'q-home-bar q-home-bar--tabs')}>
           <PollTabBar tabs={POLL_TABS} selected={pollTab} onSelect={setPollTab} />
         </IonToolbar>
       )}
