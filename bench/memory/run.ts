@@ -2,7 +2,7 @@
 // tab in turn) and then 100 pages are opened from the polls tab and left with Back (a poll's
 // comments and its author's profile, in turn, over different cards). Before each reading the
 // garbage is collected twice; a reading is the DOM's nodes and event listeners (the browser's own
-// counters) and the JavaScript heap in use. Each series is compared with its reading after its
+// counters), the JavaScript heap in use and the toolkit pages in the DOM. Each series is compared with its reading after its
 // first 10 steps: what a session leaves behind grows with its length, what it only uses does not.
 //
 //   npm run bench:memory                     # builds the current tree (demo mode) and measures it
@@ -78,15 +78,136 @@ async function signIn(root: string): Promise<unknown> {
   return answer;
 }
 
-type Reading = { step: string; nodes: number; listeners: number; heapMB: number };
+type Reading = { step: string; nodes: number; listeners: number; heapMB: number; pages: number };
 
-async function read(cdp: CDPSession, step: string): Promise<Reading> {
+/**
+ * A page driven over the browser's own protocol, in a browser context of its own that the test
+ * library does not attach to: the library records the network for every page it drives, and the
+ * browser then keeps every answer's body for it, which would count as the app's heap.
+ */
+class RawPage {
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    (message: { result?: unknown; error?: { message: string } }) => void
+  >();
+  private constructor(
+    private readonly browserSession: CDPSession,
+    private readonly sessionId: string,
+  ) {
+    browserSession.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+      if (event.sessionId !== this.sessionId) return;
+      const message = JSON.parse(event.message) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
+      const done = message.id === undefined ? undefined : this.waiting.get(message.id);
+      if (done && message.id !== undefined) {
+        this.waiting.delete(message.id);
+        done(message);
+      }
+    });
+  }
+
+  static async open(browserSession: CDPSession): Promise<RawPage> {
+    const { browserContextId } = await browserSession.send('Target.createBrowserContext', {});
+    const { targetId } = await browserSession.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
+    const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId, flatten: false });
+    const page = new RawPage(browserSession, sessionId);
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 3,
+      mobile: true,
+    });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    return page;
+  }
+
+  send<T = unknown>(method: string, params: object = {}): Promise<T> {
+    const id = ++this.next;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, (message) =>
+        message.error
+          ? reject(new Error(`${method}: ${message.error.message}`))
+          : resolve(message.result as T),
+      );
+      void this.browserSession.send('Target.sendMessageToTarget', {
+        sessionId: this.sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  }
+
+  /** Runs `fn(arg)` in the page and returns its (awaited) value. */
+  async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    const answer = await this.send<{
+      result: { value: R };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', {
+      expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    return answer.result.value;
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.send('Page.navigate', { url });
+    await this.until(() => document.readyState === 'complete');
+  }
+
+  /** Waits until `test` holds in the page (at most 30 s). */
+  async until(test: () => boolean): Promise<void> {
+    for (let i = 0; i < 600; i++) {
+      if (await this.evaluate(test).catch(() => false)) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`timed out waiting for ${test.toString()}`);
+  }
+
+  /** Clicks the first element that matches `selector` once it is there. */
+  async click(selector: string): Promise<void> {
+    for (let i = 0; i < 600; i++) {
+      const clicked = await this.evaluate((s: string) => {
+        const el = document.querySelector<HTMLElement>(s);
+        if (!el) return false;
+        el.scrollIntoView({ block: 'center' });
+        el.click();
+        return true;
+      }, selector);
+      if (clicked) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`nothing to click at ${selector}`);
+  }
+
+  /** Two frames and a little more: the screen has been drawn and its effects have run. */
+  settle(): Promise<void> {
+    return this.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))),
+        ),
+    );
+  }
+}
+
+async function read(page: RawPage, step: string): Promise<Reading> {
   // Twice: objects freed by the first collection's finalizers go in the second.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.send('HeapProfiler.collectGarbage');
+  await page.send('HeapProfiler.collectGarbage');
+  const counters = await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters');
+  const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+  const pages = await page.evaluate(() => document.querySelectorAll('.ion-page').length);
   return {
+    pages,
     step,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
@@ -95,61 +216,75 @@ async function read(cdp: CDPSession, step: string): Promise<Reading> {
 }
 
 const visible = '.ion-page:not(.ion-page-hidden)';
+const card = `${visible} article[data-poll-card]`;
 
-/** Two frames and a little more: the screen has been drawn and its effects have run. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))),
-      ),
+async function switchTab(page: RawPage, label: string): Promise<void> {
+  const button = `${visible} nav[aria-label="Main"] button[aria-label="${label}"]`;
+  await page.click(button);
+  await page.until(
+    new Function(`return !!document.querySelector('${button}[aria-current="page"]')`) as () => boolean,
   );
+  await page.settle();
 }
 
-async function switchTab(page: Page, label: string): Promise<void> {
-  const button = page.locator(`${visible} nav[aria-label="Main"] button[aria-label="${label}"]`);
-  await button.click();
-  await page
-    .locator(`${visible} nav[aria-label="Main"] button[aria-label="${label}"][aria-current="page"]`)
-    .waitFor();
-  await settle(page);
-}
-
-/** Opens the n-th card's comments (even n) or its author's profile (odd n), then goes Back. */
-async function openAndLeave(page: Page, n: number): Promise<void> {
-  const cards = page.locator(`${visible} article[data-poll-card]`);
-  const card = cards.nth(Math.floor(n / 2) % 3);
-  await card.scrollIntoViewIfNeeded();
-  const opener =
-    n % 2 === 0 ? card.locator('button[aria-label^="Comments"]') : card.locator('.q-card-author--button');
-  await opener.click();
-  await page.waitForURL((url) => url.pathname !== '/app');
-  await settle(page);
-  await page.locator(`${visible} ion-back-button`).click();
-  await page.waitForURL((url) => url.pathname === '/app');
-  await page.locator(`${visible} article[data-poll-card]`).first().waitFor();
-  await settle(page);
+/** Opens a card's comments (even n) or its author's profile (odd n), then goes Back. */
+async function openAndLeave(page: RawPage, n: number): Promise<void> {
+  const which = Math.floor(n / 2) % 3;
+  const opener = n % 2 === 0 ? 'button[aria-label^="Comments"]' : '.q-card-author--button';
+  for (let i = 0; ; i++) {
+    const clicked = await page.evaluate(
+      ([cards, k, inside]: [string, number, string]) => {
+        const button = document.querySelectorAll(cards)[k]?.querySelector<HTMLElement>(inside);
+        button?.scrollIntoView({ block: 'center' });
+        button?.click();
+        return button !== undefined && button !== null;
+      },
+      [card, which, opener] as [string, number, string],
+    );
+    if (clicked) break;
+    if (i > 600) throw new Error(`no card ${which} to open`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  // As a person does: Back once the page has come in (its move over), not during it.
+  await page.until(
+    () =>
+      location.pathname !== '/app' &&
+      document.querySelector('.ion-page-invisible, .ion-page.ion-page-hidden ion-back-button') === null &&
+      document.querySelector('.ion-page:not(.ion-page-hidden) ion-back-button') !== null &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.settle();
+  await page.click(`${visible} ion-back-button`);
+  await page.until(
+    () =>
+      location.pathname === '/app' &&
+      document.querySelector('.ion-page-invisible') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.until(new Function(`return !!document.querySelector('${card}')`) as () => boolean);
+  await page.settle();
 }
 
 async function measure(root: string): Promise<Reading[]> {
-  const { browser, context } = await phoneBrowser();
+  const { browser } = await phoneBrowser();
   try {
-    const page = await context.newPage();
+    const page = await RawPage.open(await browser.newBrowserCDPSession());
     await page.goto(`${root}/favicon.svg`);
-    await saveSignIn(page, await signIn(root));
+    await saveSignIn(page as unknown as Page, await signIn(root));
     await page.goto(`${root}/app`);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.locator(`${visible} article[data-poll-card]`).first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    const readings: Reading[] = [await read(cdp, 'start')];
+    await page.until(() => !document.querySelector('[data-testid="splash"]'));
+    await page.until(new Function(`return !!document.querySelector('${card}')`) as () => boolean);
+    const readings: Reading[] = [await read(page, 'start')];
     for (let i = 1; i <= SWITCHES; i++) {
       await switchTab(page, TABS[i % TABS.length] as string);
-      if (i === 10 || i % 50 === 0) readings.push(await read(cdp, `${i} switches`));
+      if (i === 10 || i % 50 === 0) readings.push(await read(page, `${i} switches`));
     }
     await switchTab(page, 'Polls');
+    // Readings after an even count: the page the router keeps for the next push (the last
+    // left) is of the same kind each time.
     for (let i = 1; i <= PAGES; i++) {
       await openAndLeave(page, i - 1);
-      if (i === 10 || i % 25 === 0) readings.push(await read(cdp, `${i} pages`));
+      if (i === 10 || i % 30 === 0 || i === PAGES) readings.push(await read(page, `${i} pages`));
     }
     return readings;
   } finally {
@@ -181,9 +316,9 @@ for (const variant of variants) {
   }
   console.log(`\n${variant.name} (machine load ${loadavg()[0]?.toFixed(1)} over ${cpus().length} cores)\n`);
   console.log(
-    '| after | DOM nodes | listeners | heap (MB) | against its 10th step (nodes / listeners / heap) |',
+    '| after | DOM nodes | listeners | heap (MB) | pages in the DOM | against its 10th step (nodes / listeners / heap) |',
   );
-  console.log('|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|');
   const base = (series: string) => readings.find((r) => r.step === `10 ${series}`);
   for (const r of readings) {
     const series = r.step.endsWith('pages') ? 'pages' : 'switches';
@@ -191,6 +326,8 @@ for (const variant of variants) {
     const against = b
       ? `${ratio(r.nodes, b.nodes)} / ${ratio(r.listeners, b.listeners)} / ${ratio(r.heapMB, b.heapMB)}`
       : '';
-    console.log(`| ${r.step} | ${r.nodes} | ${r.listeners} | ${r.heapMB.toFixed(1)} | ${against} |`);
+    console.log(
+      `| ${r.step} | ${r.nodes} | ${r.listeners} | ${r.heapMB.toFixed(1)} | ${r.pages} | ${against} |`,
+    );
   }
 }
