@@ -8,7 +8,8 @@
 //   npm run bench:memory                     # builds the current tree (demo mode) and measures it
 //   npm run bench:memory -- main=<folder>    # also measures another build (e.g. of main), in turn
 //
-// BENCH_SWITCHES and BENCH_PAGES set the lengths (200 and 100). Chromium is the system's.
+// BENCH_SWITCHES and BENCH_PAGES set the lengths (200 and 100); BENCH_KEEP_CONSOLE=1 keeps the
+// console's lines (see read). Chromium is the system's.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -20,6 +21,7 @@ import { buildWeb, phoneBrowser } from '../support/harness';
 
 const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 200);
 const PAGES = Number(process.env.BENCH_PAGES ?? 100);
+const KEEP_CONSOLE = process.env.BENCH_KEEP_CONSOLE === '1';
 const TABS = ['Polls', 'Search', 'New poll', 'Notifications', 'Profile'];
 
 async function freePort(): Promise<number> {
@@ -78,7 +80,14 @@ async function signIn(root: string): Promise<unknown> {
   return answer;
 }
 
-type Reading = { step: string; nodes: number; listeners: number; heapMB: number; pages: number };
+type Reading = {
+  step: string;
+  nodes: number;
+  listeners: number;
+  heapMB: number;
+  bareHeapMB: number;
+  pages: number;
+};
 
 /**
  * A page driven over the browser's own protocol, in a browser context of its own that the test
@@ -200,19 +209,30 @@ class RawPage {
 }
 
 async function read(page: RawPage, step: string): Promise<Reading> {
-  // Twice: objects freed by the first collection's finalizers go in the second.
-  await page.send('HeapProfiler.collectGarbage');
-  await page.send('HeapProfiler.collectGarbage');
-  const counters = await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters');
-  const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
-  const pages = await page.evaluate(() => document.querySelectorAll('.ion-page').length);
-  return {
-    pages,
-    step,
-    nodes: counters.nodes,
-    listeners: counters.jsEventListeners,
-    heapMB: heap.usedSize / 2 ** 20,
+  const collect = async () => {
+    // Twice: objects freed by the first collection's finalizers go in the second.
+    await page.send('HeapProfiler.collectGarbage');
+    await page.send('HeapProfiler.collectGarbage');
+    return (await page.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize / 2 ** 20;
   };
+  const heapMB = await collect();
+  const counters = await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters');
+  const pages = await page.evaluate(() => document.querySelectorAll('.ion-page').length);
+  // The browser keeps the console's lines for the developer tools, up to a cap of its own (the
+  // app's diagnostic lines hold each answer's text): unless BENCH_KEEP_CONSOLE is set they are
+  // discarded at each reading, and the heap is read again without them.
+  if (KEEP_CONSOLE)
+    return {
+      step,
+      nodes: counters.nodes,
+      listeners: counters.jsEventListeners,
+      heapMB,
+      bareHeapMB: heapMB,
+      pages,
+    };
+  await page.send('Runtime.discardConsoleEntries');
+  const bareHeapMB = await collect();
+  return { step, nodes: counters.nodes, listeners: counters.jsEventListeners, heapMB, bareHeapMB, pages };
 }
 
 const visible = '.ion-page:not(.ion-page-hidden)';
@@ -316,18 +336,18 @@ for (const variant of variants) {
   }
   console.log(`\n${variant.name} (machine load ${loadavg()[0]?.toFixed(1)} over ${cpus().length} cores)\n`);
   console.log(
-    '| after | DOM nodes | listeners | heap (MB) | pages in the DOM | against its 10th step (nodes / listeners / heap) |',
+    '| after | DOM nodes | listeners | heap (MB) | heap without the console lines (MB) | pages in the DOM | against its 10th step (nodes / listeners / heap / heap without the console lines) |',
   );
-  console.log('|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|');
   const base = (series: string) => readings.find((r) => r.step === `10 ${series}`);
   for (const r of readings) {
     const series = r.step.endsWith('pages') ? 'pages' : 'switches';
     const b = r.step === 'start' ? undefined : base(series);
     const against = b
-      ? `${ratio(r.nodes, b.nodes)} / ${ratio(r.listeners, b.listeners)} / ${ratio(r.heapMB, b.heapMB)}`
+      ? `${ratio(r.nodes, b.nodes)} / ${ratio(r.listeners, b.listeners)} / ${ratio(r.heapMB, b.heapMB)} / ${ratio(r.bareHeapMB, b.bareHeapMB)}`
       : '';
     console.log(
-      `| ${r.step} | ${r.nodes} | ${r.listeners} | ${r.heapMB.toFixed(1)} | ${r.pages} | ${against} |`,
+      `| ${r.step} | ${r.nodes} | ${r.listeners} | ${r.heapMB.toFixed(1)} | ${r.bareHeapMB.toFixed(1)} | ${r.pages} | ${against} |`,
     );
   }
 }
