@@ -55,4 +55,13 @@ test.describe('the first paint', () => {
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
   });
+
+  test('the app starts in a page that draws no frames (opened in the background)', async ({ page }) => {
+    // No frame ever comes: the app is started all the same, a moment later.
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await page.goto('/app');
+    await expect(page.locator('nav[aria-label="Main"]')).toHaveCount(1, { timeout: 10_000 });
+  });
 });
