@@ -1,7 +1,9 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 import { describe, expect, it } from 'vitest';
 import { servicePoll } from '../../service/testing/fixtures';
 import { AllPoll } from '../poll-models';
-import { minutesOfDay, windowNote, windowState } from './poll-window';
+import { minutesOfDay, startText, windowNote, windowState } from './poll-window';
 
 describe('poll voting window', () => {
   it.each([
@@ -59,5 +61,18 @@ describe('poll voting window', () => {
     noEnd.end_date = undefined;
     expect(windowState(noEnd, new Date(2099, 0, 1))).toBe('open');
     expect(windowState(noEnd, new Date(2021, 2, 4, 8, 59))).toBe('upcoming');
+  });
+
+  // The card's own formatter against the date library's, over the hours and months that differ.
+  it.each([
+    new Date(2021, 2, 4, 9, 0),
+    new Date(2027, 0, 1, 0, 0),
+    new Date(2027, 0, 31, 0, 59),
+    new Date(2027, 11, 9, 12, 0),
+    new Date(2027, 5, 15, 12, 59),
+    new Date(2027, 8, 30, 13, 5),
+    new Date(2027, 10, 2, 23, 59),
+  ])('writes the start %s as the date library does', (at) => {
+    expect(startText(at)).toBe(format(at, 'MMM d, yyyy hh:mm a', { locale: enUS }));
   });
 });

@@ -1,7 +1,5 @@
 // When a poll takes votes: from its start day at its start time to its end day at its end time,
 // as the service holds them ("hh:mm a" times of day, local to the device).
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import type { AddedBy, PollFields } from '../poll-models';
 
 export type WindowState = 'open' | 'ended' | 'upcoming';
@@ -43,9 +41,22 @@ export function windowState(poll: PollFields<AddedBy>, now: Date = new Date()): 
   return 'open';
 }
 
-/** The card's note for a poll that takes no votes: "Already Expired", "Starts Mar 4, 09:05 AM". */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const digits = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * "MMM d, yyyy hh:mm a" in English (United States): "Mar 4, 2021 09:05 AM". Written out here,
+ * since the card is drawn at start-up and the date library's formatter and locale would come
+ * with it.
+ */
+export function startText(at: Date): string {
+  const hours = at.getHours();
+  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${digits(at.getFullYear(), 4)} ${digits(hours % 12 || 12, 2)}:${digits(at.getMinutes(), 2)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The card's note for a poll that takes no votes: "Already Expired", "Starts Mar 4, 2021 09:05 AM". */
 export function windowNote(poll: PollFields<AddedBy>, state: WindowState): string {
   if (state === 'ended') return 'Already Expired';
   const start = votingWindow(poll).start;
-  return start ? `Starts ${format(start, 'MMM d, yyyy hh:mm a', { locale: enUS })}` : '';
+  return start ? `Starts ${startText(start)}` : '';
 }
