@@ -268,8 +268,7 @@ async function openAndLeave(page: RawPage, n: number): Promise<void> {
   // As a person does: Back once the page has come in (its move over), not during it.
   await page.until(
     () =>
-      location.pathname !== '/app' &&
-      document.querySelector('.ion-page-invisible, .ion-page.ion-page-hidden ion-back-button') === null &&
+      document.querySelector('.ion-page-invisible') === null &&
       document.querySelector('.ion-page:not(.ion-page-hidden) ion-back-button') !== null &&
       document.getAnimations().every((a) => a.playState !== 'running'),
   );
@@ -277,7 +276,8 @@ async function openAndLeave(page: RawPage, n: number): Promise<void> {
   await page.click(`${visible} ion-back-button`);
   await page.until(
     () =>
-      location.pathname === '/app' &&
+      document.querySelector('.ion-page:not(.ion-page-hidden) ion-back-button') === null &&
+      document.querySelector('.ion-page:not(.ion-page-hidden) nav[aria-label="Main"]') !== null &&
       document.querySelector('.ion-page-invisible') === null &&
       document.getAnimations().every((a) => a.playState !== 'running'),
   );
