@@ -91,8 +91,8 @@ type Reading = {
 
 /**
  * A page driven over the browser's own protocol, in a browser context of its own that the test
- * library does not attach to: the library records the network for every page it drives, and the
- * browser then keeps every answer's body for it, which would count as the app's heap.
+ * library does not attach to, so that nothing of the library's own recording (it records the
+ * network of every page it drives) lives in the page's heap.
  */
 class RawPage {
   private next = 0;
