@@ -13,6 +13,8 @@ export interface Engine {
   /** Runs `body` (a function body reading `args`) in the page; gives what it returns (awaited). */
   script<T>(body: string, ...args: unknown[]): Promise<T>;
   goto(url: string): Promise<void>;
+  /** Reloads the page where it stands, as a person's reload does (the page may not have settled). */
+  reload(): Promise<void>;
   tapAt(x: number, y: number): Promise<void>;
   /** Types `text` into the element marked `data-smoke-mark`. */
   typeInto(text: string): Promise<void>;
@@ -35,7 +37,14 @@ export async function firefox(): Promise<Engine> {
   });
   const page = await browser.newPage();
   const reported: string[] = [];
-  page.on('pageerror', (error) => reported.push(`page error ${String(error)}`));
+  // A reload stops the module fetches of the page being left, and the browser reports the imports
+  // waiting on them as that page's errors: nobody sees that page any more, so they are not counted.
+  let reloading = false;
+  const stoppedImport = /error loading dynamically imported module/;
+  page.on('pageerror', (error) => {
+    if (reloading && stoppedImport.test(String(error))) return;
+    reported.push(`page error ${String(error)}`);
+  });
   page.on('console', (message) => {
     if (message.type() === 'error') reported.push(`console error ${message.text()}`);
   });
@@ -47,6 +56,17 @@ export async function firefox(): Promise<Engine> {
       page.evaluate(`(async (...args) => { ${body} })(...${JSON.stringify(args)})`) as Promise<T>,
     goto: async (url) => {
       await page.goto(url);
+    },
+    reload: async () => {
+      reloading = true;
+      try {
+        await Promise.all([
+          page.waitForNavigation({ waitUntil: 'load' }),
+          page.evaluate('location.reload()'),
+        ]);
+      } finally {
+        reloading = false;
+      }
     },
     tapAt: (x, y) => page.mouse.click(x, y),
     typeInto: async (text) => {
@@ -128,6 +148,10 @@ export async function webkit(): Promise<Engine> {
         ...args,
       ) as Promise<T>,
     goto: (url) => driver.get(url),
+    // The page notes its own errors (in-page.js), leaving out those of a page being left.
+    reload: async () => {
+      await driver.executeScript('location.reload();');
+    },
     tapAt: (x, y) =>
       driver.actions({ async: true }).move({ x, y, origin: Origin.VIEWPORT }).press().release().perform(),
     typeInto: async (text) => {

@@ -345,9 +345,9 @@ async function session(
       (await path()) === deepLink &&
       (await engine.script<boolean>("return document.querySelector('ion-app') !== null;")),
   );
-  await engine.script('location.reload();');
+  await engine.reload();
   await shows({ css: '.q-comments li', match: remark }, 'the thread after a reload under way');
-  await engine.script('location.reload();');
+  await engine.reload();
   await shows({ css: '.q-comments li', match: remark }, 'the thread after a reload');
   await tap({ css: 'ion-back-button' });
   await expectHome();
@@ -356,8 +356,19 @@ async function session(
   await openDrawer();
   await tap({ role: 'button', name: 'Logout', within: 'ion-menu' });
   await expectHome();
-  await until('the drawer open after logout', drawerOpen).catch(async () => openDrawer());
-  await shows({ role: 'button', name: 'Login', within: 'ion-menu .q-drawer-header' }, 'the drawer Login');
+  // The home screen is made anew for the guest, its drawer closed: the drawer is opened on it (the
+  // one still open a moment after the tap may be the signed-in home screen's, on its way out).
+  const drawerLogin = { role: 'button', name: 'Login', within: 'ion-menu .q-drawer-header' };
+  await until('the drawer Login after logout', async () => {
+    if (await smoke<boolean>('exists', drawerLogin)) return true;
+    const menuButton = await smoke<{ x: number; y: number } | null>('tapPoint', {
+      role: 'button',
+      name: 'Open menu',
+    });
+    if (menuButton && !(await drawerOpen())) await engine.tapAt(menuButton.x, menuButton.y);
+    await new Promise((r) => setTimeout(r, 300));
+    return false;
+  });
   await noErrors('in the walk');
 }
 
