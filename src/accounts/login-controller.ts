@@ -4,6 +4,7 @@
 
 import { globals } from '../core/globals';
 import { Status } from '../service/base-model';
+import { logLine } from '../service/diagnostics';
 import { FAILURE_TEXTS, type FormBody } from '../service/network';
 import { type Outcome, Presets, runRequest, ServiceModel } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
@@ -60,8 +61,8 @@ export class LoginController extends ServiceModel {
       { post: 'updateFCMId', body: { user_id: userId, fcm_id: globals.fcmID } },
       { answerLine: 'none' },
     );
-    if (outcome.kind === 'done') console.log(FCM_UPDATED);
-    else if (outcome.kind === 'refused') console.log(FCM_NOT_UPDATED);
+    if (outcome.kind === 'done') logLine(FCM_UPDATED);
+    else if (outcome.kind === 'refused') logLine(FCM_NOT_UPDATED);
     else AlertToast.showToastMsg(FCM_ERROR);
     return outcome.kind === 'done';
   }

@@ -1,6 +1,7 @@
 // The social sign-in steps of the login screen: each obtains a token from its provider and hands
 // it to the controller. A cancelled or failed provider step ends the attempt with nothing shown.
 import { socialSignIn } from '../platform/social-sign-in';
+import { logLine } from '../service/diagnostics';
 import type { LoginController, SocialTokens } from './login-controller';
 
 /** Runs the Google sign-in; gives its ID token, or none. */
@@ -32,10 +33,10 @@ export async function initiateFacebookLogin(controller: LoginController): Promis
     case 'loggedIn':
       return onLoginStatusChanged(controller, true, result.accessToken);
     case 'cancelledByUser':
-      console.log('CancelledByUser');
+      logLine('CancelledByUser');
       return false;
     case 'error':
-      console.log('Error');
+      logLine('Error');
       return false;
   }
 }

@@ -13,6 +13,7 @@ import type { CustomChoice } from './custom-choice';
 import type { PickerRequest } from './pickers/DateTimePicker';
 import type { PollForm } from './poll-form';
 import './poll-form.css';
+import { logLine } from '../service/diagnostics';
 
 // Its own boundary: a picker that cannot be loaded must not take the form, and what is in it, away.
 const DateTimePicker = lazyPart(() => import('./pickers/DateTimePicker'));
@@ -29,7 +30,7 @@ interface Props {
 const questionRule = (value: string) => ValidationUtils.validateEmpty(value, 'question');
 const choiceRule = (value: string) => ValidationUtils.validateEmpty(value, 'choice');
 
-const logPick = (line: string) => console.log(line);
+const logPick = (line: string) => logLine(line);
 
 /** Takes the focus away from the text fields, so the keyboard closes before a picker opens. */
 function dropFocus() {

@@ -27,13 +27,13 @@ export function usePollSender(
   useModel(controller);
   useModel(form);
   const navigation = useNavigation();
-  const kept = useRef<AllPoll>(undefined);
+  const sentPoll = useRef<AllPoll>(undefined);
   const { upload, onSendProgress, reset } = useUploadProgress();
 
   const setData = async () => {
     reset();
-    kept.current = form.buildPoll();
-    if (await send(kept.current, { onSendProgress })) navigation.toHome();
+    sentPoll.current = form.buildPoll();
+    if (await send(sentPoll.current, { onSendProgress })) navigation.toHome();
   };
   /** Checks the form as it stands and sends it; false when a check failed. */
   const sendForm = () => {
@@ -44,7 +44,7 @@ export function usePollSender(
 
   let stateView: ReactNode | undefined;
   if (controller.status === Status.LOADING) {
-    const withFiles = Boolean(kept.current?.queFile) || form.choices.some((row) => row.choiceImage);
+    const withFiles = Boolean(sentPoll.current?.queFile) || form.choices.some((row) => row.choiceImage);
     stateView = <UploadingView model={controller} upload={upload} withFiles={withFiles} />;
   } else if (controller.status === Status.FAILED) {
     // The form is still here, as it was when it was sent; a check it no longer passes shows it again.

@@ -1,6 +1,7 @@
 // Opens an address outside the app: the in-app browser of the platform on iOS and Android, a
 // new tab on the web. Only http(s) addresses are opened.
 import { Capacitor } from '@capacitor/core';
+import { logLine } from '../service/diagnostics';
 
 export interface UrlOpener {
   canLaunch(url: string): Promise<boolean>;
@@ -44,6 +45,6 @@ export async function launchUrl(url: string): Promise<void> {
     if (!(await current.canLaunch(url))) throw new Error(`Could not launch ${url}`);
     await current.launch(url);
   } catch {
-    console.log(`Could not launch ${url}`);
+    logLine('Could not launch ', url);
   }
 }

@@ -544,7 +544,8 @@ describe('PollController add and edit', () => {
     expect(service.seen[1]?.path).toBe('/editPoll');
   });
 
-  it.each<[string, unknown, boolean, Status, string, string[]]>([
+  // Each case also gives the statuses notified in turn and the console's answer and failure lines.
+  it.each<[string, unknown, boolean, Status, string, string[], Status[], string[]]>([
     [
       'an accepted add toasts its message',
       { s: 1, m: 'Poll added successfully' },
@@ -552,14 +553,27 @@ describe('PollController add and edit', () => {
       Status.LOADING,
       'Loading',
       ['Poll added successfully'],
+      [Status.LOADING],
+      ['response = 1 Poll added successfully'],
     ],
-    ['an accepted add without a message toasts nothing', { s: 1 }, true, Status.LOADING, 'Loading', []],
+    [
+      'an accepted add without a message toasts nothing',
+      { s: 1 },
+      true,
+      Status.LOADING,
+      'Loading',
+      [],
+      [Status.LOADING],
+      ['response = 1 '],
+    ],
     [
       'a dropped connection fails for a retry, without a toast',
       'drop',
       false,
       Status.FAILED,
       'Connection to API server failed due to internet connection',
+      [],
+      [Status.LOADING, Status.FAILED],
       [],
     ],
     [
@@ -569,13 +583,26 @@ describe('PollController add and edit', () => {
       Status.IDLE,
       'Unexpected error occured',
       ['Unexpected error occured'],
+      [Status.LOADING, Status.IDLE],
+      [],
     ],
-  ])('%s', async (_label, body, result, status, message, toasted) => {
+  ])('%s', async (_label, body, result, status, message, toasted, notified, answerLines) => {
     signIn('7');
     answer('addPoll', body);
     const c = make();
+    const seen = statuses(c);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((text: unknown) => void lines.push(String(text)));
     expect(await c.onResponseAddPoll(newPoll(), [{ text: 'A' }, { text: 'B' }])).toBe(result);
     expect([c.status, c.message, toasts]).toEqual([status, message, toasted]);
+    expect(seen).toEqual(notified);
+    expect(lines.filter((l) => /^(response|stack) = /.test(l))).toEqual(answerLines);
+    expect(lines.filter((l) => /^(onResponseAddPoll|\d\.\.\.\.)/.test(l))).toEqual([
+      'onResponseAddPoll',
+      '1....',
+      '2....2',
+      '3....',
+    ]);
   });
 
   it('an add without a signed-in user goes back to the form with the unexpected text', async () => {

@@ -66,11 +66,11 @@ function inShownOrder<T extends { id?: string }>(shown: readonly T[], fresh: rea
   shown.forEach((poll, i) => {
     place.set(poll.id, i);
   });
-  const kept: T[] = [];
+  const stillListed: T[] = [];
   const added: T[] = [];
-  for (const poll of fresh) (place.has(poll.id) ? kept : added).push(poll);
-  kept.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
-  return kept.concat(added);
+  for (const poll of fresh) (place.has(poll.id) ? stillListed : added).push(poll);
+  stillListed.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
+  return stillListed.concat(added);
 }
 
 /** How a silent list request puts the new lists in: in the service's order, or in the shown one. */
@@ -115,13 +115,13 @@ export class PollController extends ServiceModel {
         accept: (answer, envelope) => {
           logPollsAnswer(envelope);
           const { rs } = PollListModel.fromJson(answer);
-          const put = (shown: AllPoll[], fresh: AllPoll[] | undefined) => {
+          const mergedList = (shown: AllPoll[], fresh: AllPoll[] | undefined) => {
             const merged = pollStore.mergeAll(fresh ?? []);
             return order === 'shown' ? inShownOrder(withoutRemoved(shown), merged) : merged;
           };
-          this.allPolls = put(this.allPolls, rs.all_polls);
-          this.friendsPolls = put(this.friendsPolls, rs.friends_polls);
-          this.pollsOfTheDay = put(this.pollsOfTheDay, rs.poll_of_the_day);
+          this.allPolls = mergedList(this.allPolls, rs.all_polls);
+          this.friendsPolls = mergedList(this.friendsPolls, rs.friends_polls);
+          this.pollsOfTheDay = mergedList(this.pollsOfTheDay, rs.poll_of_the_day);
           if (this.refreshHome) globals.homeViewState?.refresh();
         },
       },
@@ -261,19 +261,19 @@ export class PollController extends ServiceModel {
     options: RequestOptions = {},
   ): Promise<boolean> {
     return this.sendForm('addPoll', options, () => {
-      console.log('onResponseAddPoll');
+      logLine('onResponseAddPoll');
       const body: FormBody = {
         user_id: signedInId(),
         ...pollFields(poll),
       };
-      console.log('1....');
+      logLine('1....');
       choices.forEach((row, i) => {
         body[`option_text[${i}]`] = row.text;
         body[`option_file_types[${i}]`] = row.choiceImage ? (row.fileType ?? undefined) : '0';
       });
-      console.log(`2....${choices.length}`);
+      logLine('2....', choices.length);
       addFiles(body, poll, choices);
-      console.log('3....');
+      logLine('3....');
       return body;
     });
   }
@@ -290,14 +290,14 @@ export class PollController extends ServiceModel {
     options: RequestOptions = {},
   ): Promise<boolean> {
     return this.sendForm('editPoll', options, () => {
-      console.log('onResponseAddPoll');
+      logLine('onResponseAddPoll');
       const body: FormBody = {
         poll_id: poll.id,
         ...pollFields(poll),
         delete_question_file: deleteQuestionFile,
       };
       if (deletedOptions !== '') body.deleted_options = deletedOptions;
-      console.log('1....');
+      logLine('1....');
       choices.forEach((row, i) => {
         body[`option_id[${i}]`] = row.opId;
         body[`option_remove_file[${i}]`] = row.optionRemoveFile;
@@ -305,9 +305,9 @@ export class PollController extends ServiceModel {
         body[`option_text[${i}]`] = row.text;
         body[`option_file_types[${i}]`] = row.optionFileTypes;
       });
-      console.log(`2....${choices.length}`);
+      logLine('2....', choices.length);
       addFiles(body, poll, choices);
-      console.log('3....');
+      logLine('3....');
       return body;
     });
   }
@@ -320,9 +320,13 @@ export class PollController extends ServiceModel {
    */
   private async sendForm(name: string, options: RequestOptions, body: () => FormBody): Promise<boolean> {
     const call: ServiceCall = { post: name, body, options };
+    // The answer's line is "s m" and a failure gets no line of its own; this method alone says
+    // what a failure did to the model.
     const outcome: Outcome<string | undefined> = await this.request(call, {
-      ...Presets.onCard,
-      loader: true,
+      ...Presets.form,
+      answerLine: 'text',
+      failureLines: [],
+      keepStatus: true,
       accept: (_answer, envelope) => envelope.m,
     });
     if (outcome.kind === 'done') {

@@ -1,5 +1,6 @@
 // The form bodies of the add and edit requests: the poll's own fields, then its file parts.
 import type { DateTimeValue } from '../service/date-time';
+import { logLine } from '../service/diagnostics';
 import type { FormBody } from '../service/network';
 import type { AllPoll } from './poll-models';
 
@@ -62,7 +63,7 @@ export function pollFields(poll: AllPoll): FormBody {
  */
 export function addFiles(body: FormBody, poll: AllPoll, choices: readonly PollChoiceRow[]): void {
   if (poll.queFile) {
-    console.log('queFile not null....');
+    logLine('queFile not null....');
     body.question_file = filePart(poll.queFile);
   }
   let k = 0;

@@ -12,8 +12,8 @@ export function useTextDraft(
   const typed = useRef(false);
   useEffect(() => {
     let alive = true;
-    void drafts.read(userId, form).then((kept) => {
-      if (alive && !typed.current && typeof kept === 'string') setText(kept);
+    void drafts.read(userId, form).then((savedText) => {
+      if (alive && !typed.current && typeof savedText === 'string') setText(savedText);
     });
     return () => {
       alive = false;

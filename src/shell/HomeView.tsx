@@ -100,7 +100,7 @@ function offsetOfCard(el: HTMLElement, card: { id: string; below: number }): num
  * that card is not drawn.
  */
 function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
-  const kept = useRef<{ offset: number; card?: { id: string; below: number } } | undefined>(undefined);
+  const leftAt = useRef<{ offset: number; card?: { id: string; below: number } } | undefined>(undefined);
   // The card the person last touched or focused, noted by the body's own handlers (the body is
   // made in a later part under the splash, so it is not there when this hook first runs).
   const touched = useRef<string | undefined>(undefined);
@@ -109,14 +109,14 @@ function useKeptScroll(body: RefObject<HTMLDivElement | null>) {
   }, []);
   useIonViewWillLeave(() => {
     const el = body.current;
-    kept.current = el
+    leftAt.current = el
       ? { offset: el.scrollTop, card: el.scrollTop > 0 ? cardAtTop(el, touched.current) : undefined }
       : undefined;
   });
   useIonViewWillEnter(() => {
     const el = body.current;
-    const place = kept.current;
-    kept.current = undefined;
+    const place = leftAt.current;
+    leftAt.current = undefined;
     if (!el || place === undefined) return;
     let frames = 0;
     const stop = () => {

@@ -83,7 +83,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
       void controller?.like(poll);
     },
     comments: () => {
-      console.log('CommentView.....');
+      logLine('CommentView.....');
       if (signedIn()) navigation.push(Pages.comments(poll.id), poll);
     },
     share: () => void shareService().share(shareText(poll, closing)),

@@ -3,7 +3,8 @@ import type { Ref } from 'react';
 import { PollCard, type PollCardProps } from '../card/PollCard';
 import type { AllPoll } from '../poll-models';
 
-export type CardChoices = Omit<PollCardProps, 'poll' | 'posInSet' | 'setSize'>;
+/** The poll card's props that every card of one feed shares: all but its poll and its place. */
+export type FeedCardProps = Omit<PollCardProps, 'poll' | 'posInSet' | 'setSize'>;
 
 export function FeedSlot({
   poll,
@@ -16,7 +17,7 @@ export function FeedSlot({
   poll: AllPoll;
   index: number;
   count: number;
-  card: CardChoices;
+  card: FeedCardProps;
   at?: number;
   slotRef?: Ref<HTMLDivElement>;
 }) {

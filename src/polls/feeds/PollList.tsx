@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { AllPoll } from '../poll-models';
-import { type CardChoices, FeedSlot } from './FeedSlot';
+import { type FeedCardProps, FeedSlot } from './FeedSlot';
 import { useWindowedList } from './use-windowed-list';
 import './feeds.css';
 
@@ -11,7 +11,7 @@ const OVERSCAN = 3;
 /** Cards in the first frame, drawn in the flow of the page: more than a screen holds. */
 const FIRST_PAINT = 3;
 
-interface PollListProps extends CardChoices {
+interface PollListProps extends FeedCardProps {
   polls: readonly AllPoll[];
 }
 

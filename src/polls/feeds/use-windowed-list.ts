@@ -220,6 +220,9 @@ export function useWindowedList({
     scrollMargin: start,
     onChange: (_, sync) => (sync ? flushSync(redraw) : redraw()),
   });
+  // `_didMount` and `_willUpdate` are the library's private hooks (what its own React adapter
+  // calls), not its public API: package.json pins the library's exact version, and a new version
+  // is taken only after checking that both still do what is used here.
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer?._willUpdate();

@@ -4,6 +4,7 @@ import { useReducer, useState } from 'react';
 import { PageHeader } from '../../ui/PageHeader';
 import { type HasTagModel, TopicSelection } from './hashtag-topics';
 import './hashtags.css';
+import { logLine } from '../../service/diagnostics';
 
 /** Picking hashtag topics to follow; the choice lives on this screen only. */
 export default function HastagView() {
@@ -14,7 +15,7 @@ export default function HastagView() {
 
   const show = (all: boolean) => {
     setIsAllList(all);
-    console.log(`isAllList = ${all}`);
+    logLine('isAllList = ', all);
   };
 
   const row = (topic: HasTagModel, onTap: () => void) => (

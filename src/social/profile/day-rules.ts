@@ -2,6 +2,7 @@
 // are not booked yet, and always today. Today may lie after 30 December 2025; the picker then
 // reaches as far as today, with the days in between not selectable, so it can open on today.
 import { format } from 'date-fns';
+import { logLine } from '../../service/diagnostics';
 import type { DatesList } from './dates-model';
 
 export const FIRST_DAY = '2020-05-01';
@@ -29,7 +30,7 @@ export class DayRules {
     this.today = dayKey(now);
     this.original = bookedDays(booked);
     this.booked = new Set(this.original);
-    console.log(`booked days = ${[...this.booked].join(', ')}`);
+    logLine('booked days = ', [...this.booked].join(', '));
   }
 
   /** The last day the picker reaches: 30 December 2025, or today when that is later. */
@@ -39,7 +40,7 @@ export class DayRules {
 
   /** Whether `day` (YYYY-MM-DD) can be picked. Asking about today takes it out of the booked set. */
   isSelectable(day: string): boolean {
-    console.log(`tested day = ${day}`);
+    logLine('tested day = ', day);
     if (day === this.today) {
       this.booked.delete(day);
       return true;
