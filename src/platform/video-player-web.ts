@@ -2,7 +2,7 @@
 // The call answers once the video plays, and fails when the browser cannot play it (the player
 // then says so and stays until closed).
 import { CapacitorException, WebPlugin } from '@capacitor/core';
-import type { PlayVideoPlugin } from './video-player';
+import type { PlayVideoPlugin } from './video-plugin';
 import './video-player.css';
 
 export const CANNOT_PLAY_TEXT = 'This video cannot be played';

@@ -2,11 +2,9 @@
 // Native hosts play the video in their own full-screen player; the web player is in the page.
 import { CapacitorException, registerPlugin } from '@capacitor/core';
 import { logLine } from '../service/diagnostics';
+import type { PlayVideoPlugin } from './video-plugin';
 
-export interface PlayVideoPlugin {
-  /** Plays the video at `url`; answers with a text from the host. */
-  playVideo(options: { url: string }): Promise<{ value: string }>;
-}
+export type { PlayVideoPlugin };
 
 export const PlayVideo = registerPlugin<PlayVideoPlugin>('PlayVideo', {
   web: () => import('./video-player-web').then((m) => new m.PlayVideoWeb()),
