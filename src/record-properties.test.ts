@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LoginModel } from './accounts/login-model';
-import { PollListModel } from './polls/poll-list-model';
+import { PollListModel } from './polls/data/poll-list-model';
+import { UserProfileModel } from './records/profile-models';
 import { ReadError } from './service/json-reader';
 import {
   COMMENTS,
@@ -19,7 +20,6 @@ import {
 import { CommentModel } from './social/comments/comment-models';
 import { GetNotificationModel } from './social/notifications/notification-models';
 import { DatesData } from './social/profile/dates-model';
-import { UserProfileModel } from './social/profile/profile-models';
 
 interface Answer {
   toJson(): Record<string, unknown>;

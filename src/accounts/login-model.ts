@@ -9,7 +9,8 @@
  *
  * `new User()` is the empty record the login and sign-up forms fill with name, email and password.
  */
-import { AllPoll } from '../polls/poll-models';
+import { AllPoll } from '../polls/data/poll-models';
+import { Followers } from '../records/profile-models';
 import type { DateTimeValue } from '../service/date-time';
 import { EnvelopeRecord } from '../service/envelope';
 import {
@@ -24,7 +25,6 @@ import {
   writeDateTime,
   writeList,
 } from '../service/json-reader';
-import { Followers } from '../social/profile/profile-models';
 
 export class User {
   id?: string;

@@ -2,8 +2,8 @@
  * The edit-poll form: filled once from the poll being edited; it also tracks which files and
  * choices are to be removed, and works out each row's resulting media kind at submit.
  */
-import { AllPoll } from '../polls/poll-models';
-import { ProfilePoll } from '../social/profile/profile-models';
+import { AllPoll } from '../polls/data/poll-models';
+import { ProfilePoll } from '../records/profile-models';
 import { CustomChoice } from './custom-choice';
 import { formatDayText, parseDayText, readTimeText, type TimeOfDay } from './form-dates';
 import { getFileType, looksLikePhoto, MediaKind, pathOf } from './media-kind';

@@ -1,5 +1,5 @@
 /** The new-poll form: two empty rows at start, and the record handed to `onResponseAddPoll`. */
-import { AllPoll } from '../polls/poll-models';
+import { AllPoll } from '../polls/data/poll-models';
 import { DateTimeValue } from '../service/date-time';
 import { CustomChoice } from './custom-choice';
 import { dayBefore, formatDayText, parseDayText } from './form-dates';

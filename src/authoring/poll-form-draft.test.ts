@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ProfilePoll } from '../records/profile-models';
 import { servicePoll, withValue } from '../service/testing/fixtures';
-import { ProfilePoll } from '../social/profile/profile-models';
 import { EditPollForm, pollOfDraft } from './edit-poll-form';
 import { NewPollForm } from './new-poll-form';
 import { type FileRef, formDraft, readFormDraft, restoreFormDraft } from './poll-form-draft';

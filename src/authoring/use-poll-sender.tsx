@@ -3,8 +3,8 @@
 // view replace the form while they apply. A refusal shows the form again, as it was.
 import { type ReactNode, useRef } from 'react';
 import { useNavigation } from '../core/navigation';
+import type { AllPoll } from '../polls/data/poll-models';
 import type { PollController } from '../polls/poll-controller';
-import type { AllPoll } from '../polls/poll-models';
 import { Status } from '../service/base-model';
 import type { RequestOptions } from '../service/network';
 import { useModel } from '../service/use-model';

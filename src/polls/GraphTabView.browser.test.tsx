@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Status } from '../service/base-model';
 import { servicePoll } from '../service/testing/fixtures';
+import { AllPoll } from './data/poll-models';
 import { GraphTabView } from './GraphTabView';
 import { PollController } from './poll-controller';
-import { AllPoll } from './poll-models';
 
 afterEach(() => vi.restoreAllMocks());
 

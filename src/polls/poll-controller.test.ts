@@ -8,9 +8,9 @@ import { servicePoll, serviceUser } from '../service/testing/fixtures';
 import { type SeenRequest, ServiceDouble } from '../service/testing/service-double';
 import { AlertToast } from '../ui/toast';
 import type { CardPoll } from './card/PollCard';
+import { AllPoll } from './data/poll-models';
+import { pollLists, pollStore, withoutRemoved } from './data/poll-store';
 import { type PollChoiceRow, PollController, type PollControllerOptions } from './poll-controller';
-import { AllPoll } from './poll-models';
-import { pollLists, pollStore, withoutRemoved } from './poll-store';
 
 const service = new ServiceDouble();
 beforeAll(() => service.start());

@@ -1,6 +1,7 @@
 // The view-model of every screen that reads or changes polls: the three poll lists, votes,
 // likes, deletes, new and edited polls, follows and profiles. One instance per screen.
 import { globals } from '../core/globals';
+import { type UserProfile, UserProfileModel } from '../records/profile-models';
 import { Status } from '../service/base-model';
 import { logLine } from '../service/diagnostics';
 import type { Envelope } from '../service/envelope';
@@ -12,15 +13,14 @@ import {
   ServiceModel,
   type ServiceModelOptions,
 } from '../service/request-runner';
-import { type UserProfile, UserProfileModel } from '../social/profile/profile-models';
 import { AlertToast } from '../ui/toast';
 import type { CardPoll } from './card/card-variants';
 import { addToCount, toggleLike } from './card/poll-text';
-import { addFiles, type PollChoiceRow, pollFields } from './poll-form-body';
-import { PollListModel } from './poll-list-model';
-import type { AllPoll } from './poll-models';
-import { signalPoll } from './poll-records';
-import { pollLists, pollStore, withoutRemoved } from './poll-store';
+import { addFiles, type PollChoiceRow, pollFields } from './data/poll-form-body';
+import { PollListModel } from './data/poll-list-model';
+import type { AllPoll } from './data/poll-models';
+import { signalPoll } from './data/poll-records';
+import { pollLists, pollStore, withoutRemoved } from './data/poll-store';
 
 export type { PollChoiceRow };
 

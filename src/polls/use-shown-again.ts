@@ -2,8 +2,8 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Status } from '../service/base-model';
+import { pollLists } from './data/poll-store';
 import type { PollController } from './poll-controller';
-import { pollLists } from './poll-store';
 
 /** Runs `callback` each time the page holding the calling screen comes into view again. */
 export function useShownAgain(callback: () => void): void {

@@ -5,9 +5,9 @@ import { User } from '../../accounts/login-model';
 import { globals } from '../../core/globals';
 import { setShareService } from '../../platform/share';
 import { serviceOption, servicePoll, serviceUser } from '../../service/testing/fixtures';
+import { AllPoll } from '../data/poll-models';
+import { changeCommentCount } from '../data/poll-store';
 import { PollController } from '../poll-controller';
-import { AllPoll } from '../poll-models';
-import { changeCommentCount } from '../poll-store';
 import { PollCard } from './PollCard';
 
 // Loaded up front, so that the card's lazy dialog is ready when a test opens it.

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { AppColors } from '../../ui/app-colors';
 import { Spinner } from '../../ui/model-views';
-import type { Option } from '../poll-models';
+import type { Option } from '../data/poll-models';
 import { PollMedia, PollPhoto } from './PollMedia';
 import { barWidth, mediaKind, percentLabel } from './poll-text';
 

@@ -13,7 +13,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { AddedBy, PollFields } from '../poll-models';
+import type { AddedBy, PollFields } from '../data/poll-models';
 import { CardIcon } from './CardIcon';
 import { AuthorPicture } from './PollMedia';
 

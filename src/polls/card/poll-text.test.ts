@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serviceOption, servicePoll } from '../../service/testing/fixtures';
-import { AllPoll, Option } from '../poll-models';
+import { AllPoll, Option } from '../data/poll-models';
 import { barWidth, mediaKind, percentLabel, shareText, toggleLike } from './poll-text';
 
 const option = (percent: unknown) => Option.fromJson(serviceOption('1', '2', 'A', '0', percent));

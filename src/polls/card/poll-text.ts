@@ -1,6 +1,6 @@
 // The texts and figures a poll card derives from a poll record.
 import { storeUrl } from '../../config';
-import type { AddedBy, Option, PollFields } from '../poll-models';
+import type { AddedBy, Option, PollFields } from '../data/poll-models';
 
 export type ShareClosing = 'creator' | 'vote';
 

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { describe, expect, it } from 'vitest';
 import { servicePoll } from '../../service/testing/fixtures';
-import { AllPoll } from '../poll-models';
+import { AllPoll } from '../data/poll-models';
 import { minutesOfDay, startText, windowNote, windowState } from './poll-window';
 
 describe('poll voting window', () => {

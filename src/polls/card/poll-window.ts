@@ -1,6 +1,6 @@
 // When a poll takes votes: from its start day at its start time to its end day at its end time,
 // as the service holds them ("hh:mm a" times of day, local to the device).
-import type { AddedBy, PollFields } from '../poll-models';
+import type { AddedBy, PollFields } from '../data/poll-models';
 
 export type WindowState = 'open' | 'ended' | 'upcoming';
 

@@ -5,7 +5,7 @@ import { Pages, Routes, useRecordOrHome } from '../../core/navigation';
 import { AppColors } from '../../ui/app-colors';
 import { PollTabBar } from '../../ui/PollTabBar';
 import type { CardPoll } from '../card/PollCard';
-import type { Option } from '../poll-models';
+import type { Option } from '../data/poll-models';
 import { barData, INVALID_DOUBLE, sliceData } from './chart-data';
 import { DonutAutoLabelChart, SimpleBarChart } from './ResultCharts';
 import './charts.css';

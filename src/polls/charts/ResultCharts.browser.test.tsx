@@ -2,7 +2,7 @@ import { Chart } from 'chart.js';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { serviceOption } from '../../service/testing/fixtures';
-import { Option } from '../poll-models';
+import { Option } from '../data/poll-models';
 import { sliceData } from './chart-data';
 import { DonutAutoLabelChart } from './ResultCharts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serviceOption } from '../../service/testing/fixtures';
 import { AppColors } from '../../ui/app-colors';
-import { Option } from '../poll-models';
+import { Option } from '../data/poll-models';
 import {
   barData,
   contrastRatio,

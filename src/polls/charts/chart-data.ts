@@ -1,7 +1,7 @@
 // The data the two result charts are drawn from: a poll's choices, their percentages and the
 // choice colours.
 import { AppColors } from '../../ui/app-colors';
-import type { Option } from '../poll-models';
+import type { Option } from '../data/poll-models';
 
 export const INVALID_DOUBLE = 'Invalid double';
 

@@ -1,5 +1,5 @@
+import { useLivePolls } from '../data/poll-store';
 import type { PollController } from '../poll-controller';
-import { useLivePolls } from '../poll-store';
 import { PollList } from './PollList';
 
 /** The all-polls feed: chart button, videos, and the creator invitation when sharing. */

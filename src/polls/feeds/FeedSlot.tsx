@@ -1,7 +1,7 @@
 // One place of the windowed feed, holding its poll card.
 import type { Ref } from 'react';
 import { PollCard, type PollCardProps } from '../card/PollCard';
-import type { AllPoll } from '../poll-models';
+import type { AllPoll } from '../data/poll-models';
 
 /** The poll card's props that every card of one feed shares: all but its poll and its place. */
 export type FeedCardProps = Omit<PollCardProps, 'poll' | 'posInSet' | 'setSize'>;

@@ -1,8 +1,8 @@
 import { globals } from '../../core/globals';
 import { Routes, useNavigation } from '../../core/navigation';
 import { OutlineButton } from '../../ui/buttons';
+import { useLivePolls } from '../data/poll-store';
 import type { PollController } from '../poll-controller';
-import { useLivePolls } from '../poll-store';
 import { PollList } from './PollList';
 
 /** The polls of followed users: no chart button, no videos, the vote invitation when sharing. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { serviceOption, servicePoll } from '../../service/testing/fixtures';
+import { AllPoll } from '../data/poll-models';
 import { PollController } from '../poll-controller';
-import { AllPoll } from '../poll-models';
 import { PollList } from './PollList';
 
 /** `n` polls of uneven height: every third one has a long question and four choices. */

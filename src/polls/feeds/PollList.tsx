@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { AllPoll } from '../poll-models';
+import type { AllPoll } from '../data/poll-models';
 import { type FeedCardProps, FeedSlot } from './FeedSlot';
 import { useWindowedList } from './use-windowed-list';
 import './feeds.css';

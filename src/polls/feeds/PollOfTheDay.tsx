@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { nextTask, splashCovers } from '../../core/splash-state';
 import { PollCard } from '../card/PollCard';
+import { useLivePolls } from '../data/poll-store';
 import type { PollController } from '../poll-controller';
-import { useLivePolls } from '../poll-store';
 
 /**
  * The first poll of the day on its own light green card, or a note that there is none. Under

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Followers } from '../../records/profile-models';
 import { REMOVED, readFailure, serviceUser, withValue, writtenUser } from '../../service/testing/fixtures';
-import { Followers } from '../profile/profile-models';
 import { CommentModel } from './comment-models';
 
 const comment = (id: string, author: Record<string, unknown>, text: string) => ({

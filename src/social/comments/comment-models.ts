@@ -5,6 +5,8 @@
  * `rs` (may be empty), `created_at`, `updated_at` and `added_by` (a `Followers` entry, without the
  * author's credentials) are required; any failure rejects the whole answer with a ReadError.
  */
+
+import { Followers } from '../../records/profile-models';
 import type { DateTimeValue } from '../../service/date-time';
 import { EnvelopeRecord } from '../../service/envelope';
 import {
@@ -18,7 +20,6 @@ import {
   writeDateTime,
   writeList,
 } from '../../service/json-reader';
-import { Followers } from '../profile/profile-models';
 
 export class CommentList {
   id?: string;

@@ -2,9 +2,9 @@ import { IonContent } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { globals } from '../../core/globals';
 import { Pages, useNavigation, useRecordOrHome } from '../../core/navigation';
+import type { ProfileAddedBy } from '../../records/profile-models';
 import { PageHeader } from '../../ui/PageHeader';
 import { UserAvatar } from '../common/UserAvatar';
-import type { ProfileAddedBy } from './profile-models';
 import './profile.css';
 
 /** The users who follow a profile's user ("/followers/<userId>"), as the profile had them. */

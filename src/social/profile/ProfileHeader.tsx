@@ -1,7 +1,7 @@
 import myProfilePic from '../../assets/images/my_profile.png';
 import { Pages, useNavigation } from '../../core/navigation';
+import type { UserProfile } from '../../records/profile-models';
 import { UserAvatar } from '../common/UserAvatar';
-import type { UserProfile } from './profile-models';
 
 interface Props {
   profile: UserProfile;

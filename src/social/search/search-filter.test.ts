@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AllPoll } from '../../polls/poll-models';
+import { AllPoll } from '../../polls/data/poll-models';
 import { servicePoll, serviceUser } from '../../service/testing/fixtures';
 import { filterPolls } from './search-filter';
 

@@ -1,4 +1,4 @@
-import type { AllPoll } from '../../polls/poll-models';
+import type { AllPoll } from '../../polls/data/poll-models';
 
 /**
  * The polls whose question, hashtag or author's name contains `text`, in list order, each once.

@@ -8,9 +8,9 @@
  * `polls` are required (they may be empty); any failure rejects the whole answer with a ReadError.
  * The credentials the service sends inside user objects are never read, so never written back.
  */
-import { AddedBy, type Option, PollFields, readUserEntry } from '../../polls/poll-models';
-import type { DateTimeValue } from '../../service/date-time';
-import { EnvelopeRecord } from '../../service/envelope';
+import { AddedBy, type Option, PollFields, readUserEntry } from '../polls/data/poll-models';
+import type { DateTimeValue } from '../service/date-time';
+import { EnvelopeRecord } from '../service/envelope';
 import {
   anyValue,
   dateTime,
@@ -22,7 +22,7 @@ import {
   text,
   writeDateTime,
   writeList,
-} from '../../service/json-reader';
+} from '../service/json-reader';
 
 /** A user as a profile poll's author and as an entry of a profile's followers and followings. */
 export class ProfileAddedBy extends AddedBy {

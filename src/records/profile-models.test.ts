@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REMOVED, readFailure, servicePoll, serviceUser, withValue } from '../../service/testing/fixtures';
+import { REMOVED, readFailure, servicePoll, serviceUser, withValue } from '../service/testing/fixtures';
 import { ProfileAddedBy, ProfilePoll, UserProfileModel } from './profile-models';
 
 const answer = {

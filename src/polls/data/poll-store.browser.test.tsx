@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { servicePoll } from '../service/testing/fixtures';
+import { servicePoll } from '../../service/testing/fixtures';
 import { AllPoll } from './poll-models';
 import { pollStore, useLivePolls } from './poll-store';
 

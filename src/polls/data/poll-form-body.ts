@@ -1,7 +1,7 @@
 // The form bodies of the add and edit requests: the poll's own fields, then its file parts.
-import type { DateTimeValue } from '../service/date-time';
-import { logLine } from '../service/diagnostics';
-import type { FormBody } from '../service/network';
+import type { DateTimeValue } from '../../service/date-time';
+import { logLine } from '../../service/diagnostics';
+import type { FormBody } from '../../service/network';
 import type { AllPoll } from './poll-models';
 
 const OCTET = 'application/octet-stream';

@@ -6,7 +6,7 @@ import {
   serviceUser,
   withValue,
   writtenUser,
-} from '../service/testing/fixtures';
+} from '../../service/testing/fixtures';
 import { PollListModel } from './poll-list-model';
 import { AllPoll } from './poll-models';
 

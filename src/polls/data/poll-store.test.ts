@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { servicePoll, serviceUser } from '../service/testing/fixtures';
+import { servicePoll, serviceUser } from '../../service/testing/fixtures';
 import { AllPoll } from './poll-models';
 import * as records from './poll-records';
 import { changeCommentCount, pollLists, pollStore, useLivePolls, withoutRemoved } from './poll-store';

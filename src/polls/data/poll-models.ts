@@ -8,7 +8,7 @@
  * Only the listed keys are kept: an author's credentials and other extra keys are dropped.
  * Fields are named exactly as the service's keys; none is undefined here and null on the wire.
  */
-import type { DateTimeValue } from '../service/date-time';
+import type { DateTimeValue } from '../../service/date-time';
 import {
   anyValue,
   dateTime,
@@ -22,7 +22,7 @@ import {
   writeDateTime,
   writeDay,
   writeList,
-} from '../service/json-reader';
+} from '../../service/json-reader';
 
 /** A poll's author; `ProfileAddedBy` and `Followers` (social/profile) are the same entry. */
 export class AddedBy {

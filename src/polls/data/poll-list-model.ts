@@ -1,6 +1,6 @@
 // The answer of `getPolls`: its three groups of polls, read with the rules of poll-models.
-import { EnvelopeRecord } from '../service/envelope';
-import { type JsonObject, list, object, optList, readObject, writeList } from '../service/json-reader';
+import { EnvelopeRecord } from '../../service/envelope';
+import { type JsonObject, list, object, optList, readObject, writeList } from '../../service/json-reader';
 import { AllPoll } from './poll-models';
 
 export class Rs {
