@@ -14,11 +14,10 @@ import {
   type ServiceModelOptions,
 } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
-import type { CardPoll } from './card/card-variants';
-import { addToCount, toggleLike } from './card/poll-text';
+import { addToCount, toggleLike } from './data/poll-counts';
 import { addFiles, type PollChoiceRow, pollFields } from './data/poll-form-body';
 import { PollListModel } from './data/poll-list-model';
-import type { AllPoll } from './data/poll-models';
+import type { AllPoll, CardPoll } from './data/poll-models';
 import { signalPoll } from './data/poll-records';
 import { pollLists, pollStore, withoutRemoved } from './data/poll-store';
 

@@ -13,12 +13,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { AddedBy, PollFields } from '../data/poll-models';
+import type { CardPoll } from '../data/poll-models';
 import { CardIcon } from './CardIcon';
 import { AuthorPicture } from './PollMedia';
-
-/** A poll as the card reads it: a feed poll (`AllPoll`) or a profile poll (`ProfilePoll`). */
-export type CardPoll = PollFields<AddedBy> & { canVote?: boolean };
 
 /**
  * - `feed`: the all-polls and friends' feeds.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serviceOption, servicePoll } from '../../service/testing/fixtures';
 import { AllPoll, Option } from '../data/poll-models';
-import { barWidth, mediaKind, percentLabel, shareText, toggleLike } from './poll-text';
+import { barWidth, mediaKind, percentLabel, shareText } from './poll-text';
 
 const option = (percent: unknown) => Option.fromJson(serviceOption('1', '2', 'A', '0', percent));
 
@@ -28,12 +28,6 @@ describe('poll card texts', () => {
   ])('shows vote_percent %j as %s with a bar %d%% wide', (percent, label, width) => {
     expect(percentLabel(percent)).toBe(label);
     expect(barWidth(option(percent))).toBe(width);
-  });
-
-  it('likes and unlikes in place, counting from the text', () => {
-    const poll = AllPoll.fromJson({ ...servicePoll('1'), likes: '0', is_liked_by_user: '0' });
-    expect([toggleLike(poll), poll.likes]).toEqual(['1', '1']);
-    expect([toggleLike(poll), poll.likes]).toEqual(['0', '0']);
   });
 
   it.each([

@@ -208,3 +208,9 @@ export class AllPoll extends PollFields<AddedBy> {
     return x;
   }
 }
+
+/**
+ * A poll as every list and card holds it: a feed poll (`AllPoll`) or a profile poll (`ProfilePoll`),
+ * with whether the signed-in user may vote on it now.
+ */
+export type CardPoll = PollFields<AddedBy> & { canVote?: boolean };

@@ -3,8 +3,8 @@
 // vote in progress, new counts, a comment count or a delete made on one card shows on every
 // card of that poll. A service answer merges into the records it names.
 import { useMemo, useSyncExternalStore } from 'react';
-import type { CardPoll } from '../card/card-variants';
-import { addToCount } from '../card/poll-text';
+import { addToCount } from './poll-counts';
+import type { CardPoll } from './poll-models';
 import { signalPoll } from './poll-records';
 
 /** The keys a service answer carries for a poll; a merge copies exactly these. */
