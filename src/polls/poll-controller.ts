@@ -15,11 +15,11 @@ import {
 } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
 import { addToCount, toggleLike } from './data/poll-counts';
-import { addFiles, type PollChoiceRow, pollFields } from './data/poll-form-body';
+import { addPollBody, editPollBody, type PollChoiceRow } from './data/poll-form-body';
 import { PollListModel } from './data/poll-list-model';
 import type { AllPoll, CardPoll } from './data/poll-models';
 import { signalPoll } from './data/poll-records';
-import { pollLists, pollStore, withoutRemoved } from './data/poll-store';
+import { inShownOrder, pollLists, pollStore, withoutRemoved } from './data/poll-store';
 
 export type { PollChoiceRow };
 
@@ -54,22 +54,6 @@ function logPollsAnswer(envelope: Envelope): void {
 function toastOutcome(outcome: Outcome<void>): void {
   if (outcome.kind === 'refused') AlertToast.showToastMsg(outcome.message);
   else if (outcome.kind === 'failed') AlertToast.showToastMsg(handleError(outcome.error));
-}
-
-/**
- * `fresh` in the order of `shown`: the polls still listed keep their places, those new to the
- * list follow in the service's order, those gone from it go.
- */
-function inShownOrder<T extends { id?: string }>(shown: readonly T[], fresh: readonly T[]): T[] {
-  const place = new Map<string | undefined, number>();
-  shown.forEach((poll, i) => {
-    place.set(poll.id, i);
-  });
-  const stillListed: T[] = [];
-  const added: T[] = [];
-  for (const poll of fresh) (place.has(poll.id) ? stillListed : added).push(poll);
-  stillListed.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
-  return stillListed.concat(added);
 }
 
 /** How a silent list request puts the new lists in: in the service's order, or in the shown one. */
@@ -259,22 +243,7 @@ export class PollController extends ServiceModel {
     choices: readonly PollChoiceRow[],
     options: RequestOptions = {},
   ): Promise<boolean> {
-    return this.sendForm('addPoll', options, () => {
-      logLine('onResponseAddPoll');
-      const body: FormBody = {
-        user_id: signedInId(),
-        ...pollFields(poll),
-      };
-      logLine('1....');
-      choices.forEach((row, i) => {
-        body[`option_text[${i}]`] = row.text;
-        body[`option_file_types[${i}]`] = row.choiceImage ? (row.fileType ?? undefined) : '0';
-      });
-      logLine('2....', choices.length);
-      addFiles(body, poll, choices);
-      logLine('3....');
-      return body;
-    });
+    return this.sendForm('addPoll', options, () => addPollBody(signedInId, poll, choices));
   }
 
   /**
@@ -288,27 +257,9 @@ export class PollController extends ServiceModel {
     deletedOptions: string,
     options: RequestOptions = {},
   ): Promise<boolean> {
-    return this.sendForm('editPoll', options, () => {
-      logLine('onResponseAddPoll');
-      const body: FormBody = {
-        poll_id: poll.id,
-        ...pollFields(poll),
-        delete_question_file: deleteQuestionFile,
-      };
-      if (deletedOptions !== '') body.deleted_options = deletedOptions;
-      logLine('1....');
-      choices.forEach((row, i) => {
-        body[`option_id[${i}]`] = row.opId;
-        body[`option_remove_file[${i}]`] = row.optionRemoveFile;
-        body[`option_change_file[${i}]`] = row.optionChangeFile;
-        body[`option_text[${i}]`] = row.text;
-        body[`option_file_types[${i}]`] = row.optionFileTypes;
-      });
-      logLine('2....', choices.length);
-      addFiles(body, poll, choices);
-      logLine('3....');
-      return body;
-    });
+    return this.sendForm('editPoll', options, () =>
+      editPollBody(poll, choices, deleteQuestionFile, deletedOptions),
+    );
   }
 
   /**

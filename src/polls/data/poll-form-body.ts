@@ -73,3 +73,60 @@ export function addFiles(body: FormBody, poll: AllPoll, choices: readonly PollCh
     k += 1;
   }
 }
+
+/**
+ * The add form: the author, the poll's fields, each row's text and kind, then the files. A row's
+ * kind is its file's ("0" without one). The steps are marked on the console as they are built.
+ */
+export function addPollBody(
+  userId: () => string,
+  poll: AllPoll,
+  choices: readonly PollChoiceRow[],
+): FormBody {
+  logLine('onResponseAddPoll');
+  const body: FormBody = {
+    user_id: userId(),
+    ...pollFields(poll),
+  };
+  logLine('1....');
+  choices.forEach((row, i) => {
+    body[`option_text[${i}]`] = row.text;
+    body[`option_file_types[${i}]`] = row.choiceImage ? (row.fileType ?? undefined) : '0';
+  });
+  logLine('2....', choices.length);
+  addFiles(body, poll, choices);
+  logLine('3....');
+  return body;
+}
+
+/**
+ * The edit form: the poll's id and fields, whether its question file goes, the removed choices
+ * (only when there are some), five fields per row, then the files. The steps are marked on the
+ * console under the same labels as the add form's.
+ */
+export function editPollBody(
+  poll: AllPoll,
+  choices: readonly PollChoiceRow[],
+  deleteQuestionFile: string,
+  deletedOptions: string,
+): FormBody {
+  logLine('onResponseAddPoll');
+  const body: FormBody = {
+    poll_id: poll.id,
+    ...pollFields(poll),
+    delete_question_file: deleteQuestionFile,
+  };
+  if (deletedOptions !== '') body.deleted_options = deletedOptions;
+  logLine('1....');
+  choices.forEach((row, i) => {
+    body[`option_id[${i}]`] = row.opId;
+    body[`option_remove_file[${i}]`] = row.optionRemoveFile;
+    body[`option_change_file[${i}]`] = row.optionChangeFile;
+    body[`option_text[${i}]`] = row.text;
+    body[`option_file_types[${i}]`] = row.optionFileTypes;
+  });
+  logLine('2....', choices.length);
+  addFiles(body, poll, choices);
+  logLine('3....');
+  return body;
+}

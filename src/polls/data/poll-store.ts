@@ -121,6 +121,22 @@ export function withoutRemoved<T extends CardPoll>(polls: readonly T[]): readonl
   return polls.filter((p) => !pollStore.isRemoved(p.id));
 }
 
+/**
+ * `fresh` in the order of `shown`: the polls still listed keep their places, those new to the
+ * list follow in the service's order, those gone from it go.
+ */
+export function inShownOrder<T extends { id?: string }>(shown: readonly T[], fresh: readonly T[]): T[] {
+  const place = new Map<string | undefined, number>();
+  shown.forEach((poll, i) => {
+    place.set(poll.id, i);
+  });
+  const stillListed: T[] = [];
+  const added: T[] = [];
+  for (const poll of fresh) (place.has(poll.id) ? stillListed : added).push(poll);
+  stillListed.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
+  return stillListed.concat(added);
+}
+
 /** `withoutRemoved(polls)`, drawn again whenever a poll is deleted or put back. */
 export function useLivePolls<T extends CardPoll>(polls: readonly T[]): readonly T[] {
   const version = useSyncExternalStore(pollStore.subscribeRemovals, pollStore.removals, pollStore.removals);
