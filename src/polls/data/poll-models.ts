@@ -24,7 +24,7 @@ import {
   writeList,
 } from '../../service/json-reader';
 
-/** A poll's author; `ProfileAddedBy` and `Followers` (social/profile) are the same entry. */
+/** A poll's author; `ProfileAddedBy` and `Followers` (records/profile-models.ts) are the same entry. */
 export class AddedBy {
   id?: string;
   name?: string;
