@@ -3,9 +3,26 @@
 // - sigkill: SIGKILL of the SQLite service under writes, then a start on the same data;
 // - bucket: the media bucket down for a while under uploads of polls with a photo;
 // - backends: PostgreSQL ends the service's connections under writes, two workers (needs
-//   BENCH_POSTGRES_URL; skipped without it).
+//   BENCH_POSTGRES_URL; skipped without it);
+// - pgrestart: a PostgreSQL cluster of the run's own restarted under writes, four workers;
+// - diskfull: the SQLite service's data folder on a small file system of its own filled up under
+//   writes, then given room again (needs root to mount it; skipped otherwise).
 // Each prints what the clients saw and what was stored. Not part of the tests: it runs for a minute.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,7 +37,11 @@ import { type Prepared, prepare } from '../service-load/prepare.js';
 import { type Service, startService } from '../service-load/service.js';
 
 const { values } = parseArgs({
-  options: { only: { type: 'string' }, seconds: { type: 'string', default: '12' } },
+  options: {
+    only: { type: 'string' },
+    seconds: { type: 'string', default: '12' },
+    'restart-mode': { type: 'string' },
+  },
 });
 const seconds = Math.max(6, Number(values.seconds) || 12);
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -36,8 +57,13 @@ type Who = Prepared['voters'][number];
 /** What the clients saw: answers by status and message, failures by code. */
 class Seen {
   readonly answers = new Map<string, number>();
+  /** Put before every key (e.g. the phase of the run the answer came in). */
+  prefix?: () => string;
+  /** Told of every answer or failure as it comes, with whether the service answered it (HTTP 200). */
+  onAnswer?: (ok: boolean) => void;
   count(key: string) {
-    this.answers.set(key, (this.answers.get(key) ?? 0) + 1);
+    const full = `${this.prefix?.() ?? ''}${key}`;
+    this.answers.set(full, (this.answers.get(full) ?? 0) + 1);
   }
   table(): string {
     return [...this.answers]
@@ -58,10 +84,12 @@ async function post(base: string, endpoint: string, form: FormData, who: Who, se
     const body = (await response.json()) as { s: number; m: string };
     const retry = response.headers.get('retry-after');
     seen.count(`${endpoint} HTTP ${response.status}${retry ? ` (Retry-After ${retry})` : ''}: ${body.m}`);
+    seen.onAnswer?.(response.status === 200);
     return body.s === 1;
   } catch (error) {
     const code = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
     seen.count(`${endpoint}: ${code}`);
+    seen.onAnswer?.(false);
     return false;
   }
 }
@@ -132,6 +160,26 @@ async function missing(
   }
 }
 
+/** A new running public poll of two choices with a photo. */
+function pollForm(who: Who, question: string, today: string) {
+  const form = fields({
+    user_id: String(who.id),
+    question,
+    is_public: '1',
+    start_date: `${addDays(today, -2)} 00:00:00.000`,
+    start_time: '12:00 AM',
+    end_date: `${addDays(today, 1)} 00:00:00.000`,
+    end_time: '11:59 PM',
+    hashtag: '',
+    'option_text[0]': 'Yes',
+    'option_file_types[0]': '0',
+    'option_text[1]': 'No',
+    'option_file_types[1]': '0',
+  });
+  form.append('question_file', new Blob([new Uint8Array(PNG)]), 'q.png');
+  return form;
+}
+
 const descriptors = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
 
 async function sigkill() {
@@ -188,22 +236,8 @@ async function bucket() {
     const clients = Promise.all(
       prepared.voters.slice(0, 20).map(async (who, c) => {
         for (let i = 0; Date.now() < until; i++) {
-          const form = fields({
-            user_id: String(who.id),
-            question: `Outage ${c} ${i}?`,
-            is_public: '1',
-            start_date: `${addDays(today, -2)} 00:00:00.000`,
-            start_time: '12:00 AM',
-            end_date: `${addDays(today, 1)} 00:00:00.000`,
-            end_time: '11:59 PM',
-            hashtag: '',
-            'option_text[0]': 'Yes',
-            'option_file_types[0]': '0',
-            'option_text[1]': 'No',
-            'option_file_types[1]': '0',
-          });
-          form.append('question_file', new Blob([new Uint8Array(PNG)]), 'q.png');
-          if (await post(service.url, 'addPoll', form, who, seen)) added++;
+          if (await post(service.url, 'addPoll', pollForm(who, `Outage ${c} ${i}?`, today), who, seen))
+            added++;
           await pause(5);
         }
       }),
@@ -297,7 +331,301 @@ async function backends() {
   }
 }
 
-const runs: Record<string, () => Promise<void>> = { sigkill, bucket, backends };
+/** Runs a command without holding up the clients, which share this process; its output on failure. */
+function command(file: string, args: string[], asPostgres = false): Promise<string> {
+  const [cmd, argv] = asPostgres ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  return new Promise((done, fail) => {
+    execFile(cmd as string, argv as string[], { timeout: 90_000 }, (error, stdout, stderr) => {
+      if (error) fail(new Error(`${file} ${args[0] ?? ''} failed: ${stderr || error.message}`));
+      else done(stdout);
+    });
+  });
+}
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+
+/**
+ * A PostgreSQL cluster of the run's own: made in a temporary folder, listening on the loopback only,
+ * with a password made for the run (as root, owned and run by the postgres account, since the
+ * server refuses to run as root).
+ */
+async function ownCluster() {
+  const bin = [
+    process.env.PG_BIN,
+    ...readdirSync('/usr/lib/postgresql')
+      .sort()
+      .reverse()
+      .map((v) => `/usr/lib/postgresql/${v}/bin`),
+  ]
+    .filter((d): d is string => !!d)
+    .find((d) => existsSync(path.join(d, 'pg_ctl')) && existsSync(path.join(d, 'initdb')));
+  if (!bin) throw new Error('no initdb and pg_ctl found (set PG_BIN)');
+  const asPostgres = process.getuid?.() === 0;
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvo-faults-pg-'));
+  const data = path.join(dir, 'data');
+  const password = randomBytes(24).toString('hex');
+  const passwordFile = path.join(dir, 'password');
+  writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+  if (asPostgres) {
+    const ids = (flag: string) =>
+      Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+    chownSync(dir, ids('-u'), ids('-g'));
+    chownSync(passwordFile, ids('-u'), ids('-g'));
+  }
+  const pgCtl = path.join(bin, 'pg_ctl');
+  const stop = async () => {
+    if (existsSync(path.join(data, 'postmaster.pid')))
+      await command(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w'], asPostgres).catch((e) =>
+        console.error(e),
+      );
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await command(
+      path.join(bin, 'initdb'),
+      [
+        '-D',
+        data,
+        '-U',
+        'quorvo',
+        `--pwfile=${passwordFile}`,
+        '--auth-host=scram-sha-256',
+        '--auth-local=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+      ],
+      asPostgres,
+    );
+    rmSync(passwordFile);
+    const port = await freePort();
+    // No waiting for the disk (fsync off): what a restart keeps does not depend on it, since the
+    // machine itself does not go down; commits are still written out before they are acknowledged.
+    const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`;
+    await command(
+      pgCtl,
+      ['start', '-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60'],
+      asPostgres,
+    );
+    const admin = `postgres://quorvo:${password}@127.0.0.1:${port}/postgres`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query('CREATE DATABASE quorvo');
+    await client.end();
+    return {
+      url: `postgres://quorvo:${password}@127.0.0.1:${port}/quorvo`,
+      /** Stops the server (in `mode`) and starts it again with the same options; resolves once it accepts connections. */
+      // The log file again: without it the new server would write to (and hold open) this run's pipes.
+      restart: (mode: string) =>
+        command(
+          pgCtl,
+          ['restart', '-D', data, '-m', mode, '-l', path.join(dir, 'server.log'), '-w', '-t', '60'],
+          asPostgres,
+        ),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Worker processes of a service with several: started, ended, and those still running. */
+function workerCounts(service: Service) {
+  const started = service.lines.flatMap((l) => /^Worker (\d+) ready$/.exec(l)?.[1] ?? []);
+  const ended = new Set(service.lines.flatMap((l) => /^Worker (\d+) ended/.exec(l)?.[1] ?? []));
+  const alive = started.filter((pid) => {
+    if (ended.has(pid)) return false;
+    try {
+      process.kill(Number(pid), 0);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  return { started: started.length, ended: ended.size, alive: alive.length };
+}
+
+/** Times of the answers after `from`: until the last failed one, and until the first one served after it. */
+function recovery(answers: { at: number; ok: boolean }[], from: number) {
+  const after = answers.filter((a) => a.at >= from);
+  const lastFailure = Math.max(-Infinity, ...after.filter((a) => !a.ok).map((a) => a.at));
+  const firstOk = after.find((a) => a.ok && a.at > lastFailure);
+  return {
+    failures: after.filter((a) => !a.ok).length,
+    lastFailureMs: Number.isFinite(lastFailure) ? Math.round(lastFailure - from) : undefined,
+    servingMs: firstOk ? Math.round(firstOk.at - from) : undefined,
+  };
+}
+
+async function pgrestart() {
+  const mode = values['restart-mode'] ?? 'fast';
+  const workers = 4;
+  const cluster = await ownCluster();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-faults-'));
+  let service: Service | undefined;
+  try {
+    const prepared = await prepare(dataDir, 50, 100, cluster.url);
+    service = await startService(dataDir, 0, { databaseUrl: cluster.url, workers });
+    const started = service;
+    const seen = new Seen();
+    const answers: { at: number; ok: boolean }[] = [];
+    seen.onAnswer = (ok) => answers.push({ at: performance.now(), ok });
+    const until = Date.now() + seconds * 1000;
+    const running = writers(() => started, prepared, 50, until, seen);
+    await pause((seconds * 1000) / 2);
+    const restartAt = performance.now();
+    await cluster.restart(mode);
+    const restartMs = Math.round(performance.now() - restartAt);
+    const acked = await running;
+    const back = recovery(answers, restartAt);
+    const counts = workerCounts(service);
+    await service.stop();
+    service = undefined;
+    const lost = await missing(dataDir, cluster.url, acked);
+    console.log(
+      `\npgrestart (PostgreSQL, ${workers} workers, 50 clients, ${seconds} s, \`pg_ctl restart -m ${mode}\` of the cluster at ${seconds / 2} s)`,
+    );
+    console.log(`  pg_ctl restart took ${restartMs} ms (until the new server accepted connections)`);
+    console.log(
+      `  from the restart: ${back.failures} requests without an HTTP 200, the last ${back.lastFailureMs ?? '-'} ms after it; the first HTTP 200 after that at ${back.servingMs ?? '-'} ms`,
+    );
+    console.log(
+      `  workers: ${counts.started} started, ${counts.ended} ended, ${counts.alive} of ${workers} running at the end`,
+    );
+    console.log(
+      `  acknowledged: ${acked.votes.length} votes, ${acked.comments.length} comments; missing after: ${lost.votes} votes, ${lost.comments} comments`,
+    );
+    console.log(seen.table());
+  } finally {
+    await service?.stop();
+    await cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Writes a file until the file system holding it has no room left; its size in bytes. */
+function fill(file: string): number {
+  const fd = openSync(file, 'w');
+  let size = 0;
+  try {
+    for (const chunk of [1 << 20, 64 << 10, 4 << 10, 512]) {
+      const bytes = Buffer.alloc(chunk, 1);
+      try {
+        for (;;) size += writeSync(fd, bytes);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOSPC') throw error;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return size;
+}
+
+async function diskfull() {
+  if (process.getuid?.() !== 0) {
+    console.log('\ndiskfull: skipped (mounting a file system for the run needs root)');
+    return;
+  }
+  const size = 30;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-faults-disk-'));
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}m,mode=0700`, 'tmpfs', dataDir], {
+    encoding: 'utf8',
+  });
+  if (mount.status !== 0) {
+    console.log(`\ndiskfull: skipped (no tmpfs could be mounted: ${mount.stderr.trim()})`);
+    rmSync(dataDir, { recursive: true, force: true });
+    return;
+  }
+  let service: Service | undefined;
+  try {
+    const prepared = await prepare(dataDir, 50, 100);
+    service = await startService(dataDir, 0);
+    const started = service;
+    const seen = new Seen();
+    let phase = 'with room';
+    seen.prefix = () => `${phase}: `;
+    const answers: { at: number; ok: boolean }[] = [];
+    seen.onAnswer = (ok) => answers.push({ at: performance.now(), ok });
+    const until = Date.now() + seconds * 1000;
+    const today = formatDay(new Date());
+    const questions: string[] = [];
+    const writing = writers(
+      () => started,
+      { ...prepared, voters: prepared.voters.slice(0, 80) },
+      40,
+      until,
+      seen,
+    );
+    const adding = Promise.all(
+      prepared.voters.slice(80, 90).map(async (who, c) => {
+        for (let i = 0; Date.now() < until; i++) {
+          const question = `Full disk ${c} ${i}?`;
+          if (await post(started.url, 'addPoll', pollForm(who, question, today), who, seen))
+            questions.push(question);
+          await pause(5);
+        }
+      }),
+    );
+    await pause((seconds * 1000) / 3);
+    const filler = path.join(dataDir, 'filler');
+    phase = 'full';
+    const filled = fill(filler);
+    await pause((seconds * 1000) / 3);
+    rmSync(filler);
+    const freedAt = performance.now();
+    phase = 'room again';
+    const [acked] = await Promise.all([writing, adding]);
+    const back = recovery(answers, freedAt);
+    const fullAnswers = [...seen.answers].filter(([k]) => k.startsWith('full: '));
+    await service.stop();
+    service = undefined;
+    const sqlite = await openDatabase({ dataDir, migrate: false });
+    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(sqlite.db);
+    const polls = await sqlite.db
+      .selectFrom('polls')
+      .select(['question', 'question_file'])
+      .where('question', 'like', 'Full disk %')
+      .execute();
+    await sqlite.db.destroy();
+    const stored = new Set(polls.map((p) => p.question));
+    const lost = await missing(dataDir, undefined, acked);
+    const withoutPhoto = polls.filter(
+      (p) => !p.question_file || !existsSync(path.join(dataDir, 'media', 'poll', p.question_file)),
+    ).length;
+    const media = readdirSync(path.join(dataDir, 'media', 'poll')).length;
+    console.log(
+      `\ndiskfull (SQLite, data on a ${size} MB tmpfs, 40 clients voting and commenting and 10 adding polls with a photo, ${seconds} s; the disk filled at ${seconds / 3} s by a file of ${(filled / 2 ** 20).toFixed(1)} MB, removed ${seconds / 3} s later)`,
+    );
+    console.log(
+      `  while full: ${fullAnswers.reduce((n, [k, c]) => n + (/HTTP 507/.test(k) ? c : 0), 0)} answers 507, ${fullAnswers.reduce((n, [k, c]) => n + (/HTTP 200/.test(k) ? c : 0), 0)} answers 200`,
+    );
+    console.log(
+      `  after the file was removed: ${back.failures} requests without an HTTP 200, the last ${back.lastFailureMs ?? '-'} ms after; the first HTTP 200 after that at ${back.servingMs ?? '-'} ms`,
+    );
+    console.log(
+      `  acknowledged: ${acked.votes.length} votes, ${acked.comments.length} comments, ${questions.length} polls; missing after: ${lost.votes} votes, ${lost.comments} comments, ${questions.filter((q) => !stored.has(q)).length} polls; polls without their photo file: ${withoutPhoto}; photo files: ${media} for ${polls.length} polls`,
+    );
+    console.log(`  integrity check: ${integrity.rows.map((r) => r.integrity_check).join(', ')}`);
+    console.log(seen.table());
+  } finally {
+    await service?.stop();
+    const unmount = spawnSync('umount', [dataDir], { encoding: 'utf8' });
+    if (unmount.status !== 0) console.error(`umount ${dataDir} failed: ${unmount.stderr.trim()}`);
+    else rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const runs: Record<string, () => Promise<void>> = { sigkill, bucket, backends, pgrestart, diskfull };
 console.log(
   `Node ${process.version}, load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,
 );
