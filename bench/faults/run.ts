@@ -19,6 +19,8 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statfsSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -141,7 +143,7 @@ async function missing(
   databaseUrl: string | undefined,
   acked: { votes: string[]; comments: string[] },
 ) {
-  const { db } = await openDatabase({ dataDir, databaseUrl, migrate: false });
+  const { db, close } = await openDatabase({ dataDir, databaseUrl, migrate: false });
   try {
     const votes = new Set(
       (await db.selectFrom('votes').select(['user_id', 'poll_id']).execute()).map(
@@ -156,7 +158,7 @@ async function missing(
       comments: acked.comments.filter((t) => !comments.has(t)).length,
     };
   } finally {
-    await db.destroy();
+    await close();
   }
 }
 
@@ -454,12 +456,17 @@ function workerCounts(service: Service) {
   return { started: started.length, ended: ended.size, alive: alive.length };
 }
 
-/** Times of the answers after `from`: until the last failed one, and until the first one served after it. */
+/**
+ * Times of the answers after `from`: until the first one served (HTTP 200), until the last one not
+ * served, and until the first one served after that.
+ */
 function recovery(answers: { at: number; ok: boolean }[], from: number) {
   const after = answers.filter((a) => a.at >= from);
   const lastFailure = Math.max(-Infinity, ...after.filter((a) => !a.ok).map((a) => a.at));
   const firstOk = after.find((a) => a.ok && a.at > lastFailure);
+  const anyOk = after.find((a) => a.ok);
   return {
+    firstOkMs: anyOk ? Math.round(anyOk.at - from) : undefined,
     failures: after.filter((a) => !a.ok).length,
     lastFailureMs: Number.isFinite(lastFailure) ? Math.round(lastFailure - from) : undefined,
     servingMs: firstOk ? Math.round(firstOk.at - from) : undefined,
@@ -576,15 +583,32 @@ async function diskfull() {
         }
       }),
     );
+    // The room left and the size of SQLite's write-ahead log, a few times a second.
+    const room: { at: number; free: number; log: number }[] = [];
+    const startedAt = performance.now();
+    const sample = () => {
+      const { bavail, bsize } = statfsSync(dataDir);
+      const log = path.join(dataDir, 'quorvo.sqlite-wal');
+      room.push({
+        at: performance.now() - startedAt,
+        free: bavail * bsize,
+        log: existsSync(log) ? statSync(log).size : 0,
+      });
+    };
+    const sampling = setInterval(sample, 250);
     await pause((seconds * 1000) / 3);
     const filler = path.join(dataDir, 'filler');
     phase = 'full';
+    sample();
     const filled = fill(filler);
     await pause((seconds * 1000) / 3);
     rmSync(filler);
     const freedAt = performance.now();
+    sample();
     phase = 'room again';
     const [acked] = await Promise.all([writing, adding]);
+    sample();
+    clearInterval(sampling);
     const back = recovery(answers, freedAt);
     const fullAnswers = [...seen.answers].filter(([k]) => k.startsWith('full: '));
     await service.stop();
@@ -596,7 +620,7 @@ async function diskfull() {
       .select(['question', 'question_file'])
       .where('question', 'like', 'Full disk %')
       .execute();
-    await sqlite.db.destroy();
+    await sqlite.close();
     const stored = new Set(polls.map((p) => p.question));
     const lost = await missing(dataDir, undefined, acked);
     const withoutPhoto = polls.filter(
@@ -609,6 +633,15 @@ async function diskfull() {
     console.log(
       `  while full: ${fullAnswers.reduce((n, [k, c]) => n + (/HTTP 507/.test(k) ? c : 0), 0)} answers 507, ${fullAnswers.reduce((n, [k, c]) => n + (/HTTP 200/.test(k) ? c : 0), 0)} answers 200`,
     );
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+    const atFree = room.findIndex((r) => r.at >= freedAt - startedAt);
+    const fullAgain = room.slice(atFree + 1).find((r) => r.free < 64 << 10);
+    console.log(
+      `  room left (MB) / write-ahead log (MB), every 250 ms: ${room.map((r) => `${mb(r.free)}/${mb(r.log)}`).join(' ')}`,
+    );
+    console.log(
+      `  after the file was removed: the first HTTP 200 at ${back.firstOkMs ?? '-'} ms; ${fullAgain ? `no room left again ${Math.round(fullAgain.at - (freedAt - startedAt))} ms after the removal` : 'room left until the end'}`,
+    );
     console.log(
       `  after the file was removed: ${back.failures} requests without an HTTP 200, the last ${back.lastFailureMs ?? '-'} ms after; the first HTTP 200 after that at ${back.servingMs ?? '-'} ms`,
     );
@@ -619,7 +652,12 @@ async function diskfull() {
     console.log(seen.table());
   } finally {
     await service?.stop();
-    const unmount = spawnSync('umount', [dataDir], { encoding: 'utf8' });
+    // The last handles on it may take a moment to close.
+    let unmount = spawnSync('umount', [dataDir], { encoding: 'utf8' });
+    for (let i = 0; i < 20 && unmount.status !== 0; i++) {
+      await pause(250);
+      unmount = spawnSync('umount', [dataDir], { encoding: 'utf8' });
+    }
     if (unmount.status !== 0) console.error(`umount ${dataDir} failed: ${unmount.stderr.trim()}`);
     else rmSync(dataDir, { recursive: true, force: true });
   }

@@ -24,7 +24,7 @@ export async function prepare(
   /** Votes cast before the run by users without sessions (spread evenly over the polls). */
   priorVotes = 0,
 ): Promise<Prepared> {
-  const { db } = await openDatabase({ dataDir, databaseUrl });
+  const { db, close } = await openDatabase({ dataDir, databaseUrl });
   const now = new Date();
   const at = formatDateTime(now);
   const today = formatDay(now);
@@ -131,7 +131,8 @@ export async function prepare(
     }
   });
   if (priorVotes > 0) await addCrowd(db, polls, priorVotes, at);
-  await db.destroy();
+  // All of its connections, not only the query builder's: the file is not held open afterwards.
+  await close();
   return { authors, viewer, voters, polls };
 }
 
