@@ -43,6 +43,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     seconds: { type: 'string', default: '12' },
     'restart-mode': { type: 'string' },
+    'disk-mb': { type: 'string', default: '30' },
   },
 });
 const seconds = Math.max(6, Number(values.seconds) || 12);
@@ -543,7 +544,7 @@ async function diskfull() {
     console.log('\ndiskfull: skipped (mounting a file system for the run needs root)');
     return;
   }
-  const size = 30;
+  const size = Math.max(8, Number(values['disk-mb']) || 30);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvo-faults-disk-'));
   const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}m,mode=0700`, 'tmpfs', dataDir], {
     encoding: 'utf8',
