@@ -362,9 +362,9 @@ const freePort = () =>
 async function ownCluster() {
   const bin = [
     process.env.PG_BIN,
-    ...readdirSync('/usr/lib/postgresql')
-      .sort()
-      .reverse()
+    // Debian's packages, the newest version first.
+    ...(existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [])
+      .sort((x, y) => Number.parseFloat(y) - Number.parseFloat(x))
       .map((v) => `/usr/lib/postgresql/${v}/bin`),
   ]
     .filter((d): d is string => !!d)
@@ -425,8 +425,11 @@ async function ownCluster() {
     await client.end();
     return {
       url: `postgres://quorvo:${password}@127.0.0.1:${port}/quorvo`,
-      /** Stops the server (in `mode`) and starts it again with the same options; resolves once it accepts connections. */
-      // The log file again: without it the new server would write to (and hold open) this run's pipes.
+      /**
+       * Stops the server (in `mode`) and starts it again with the same options; resolves once it
+       * accepts connections. The log file is named again: without it the new server would write to
+       * (and hold open) this process's pipes.
+       */
       restart: (mode: string) =>
         command(
           pgCtl,
@@ -463,7 +466,7 @@ function workerCounts(service: Service) {
  */
 function recovery(answers: { at: number; ok: boolean }[], from: number) {
   const after = answers.filter((a) => a.at >= from);
-  const lastFailure = Math.max(-Infinity, ...after.filter((a) => !a.ok).map((a) => a.at));
+  const lastFailure = after.reduce((last, a) => (a.ok ? last : Math.max(last, a.at)), -Infinity);
   const firstOk = after.find((a) => a.ok && a.at > lastFailure);
   const anyOk = after.find((a) => a.ok);
   return {
