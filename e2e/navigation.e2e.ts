@@ -220,15 +220,28 @@ test.describe('Back keeps the place, then leaves it to the user', () => {
 /** The visible page has something in it: a title bar or the home screen's bottom bar. */
 async function expectDrawn(page: Page, what: string) {
   await expect(page, what).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\//);
-  const shown = visiblePage(page);
-  await expect(
-    shown
-      .locator('ion-title, .q-brand, [role="navigation"][aria-label="Main"]')
-      .filter({ visible: true })
-      .first(),
-    what,
-  ).toBeVisible();
-  expect((await shown.innerText()).trim().length, what).toBeGreaterThan(20);
+  // The shown page is read once per look, its heading and its text together: the address changes
+  // before a pushed page's screen is in, and a page looked up twice may be two pages (the one
+  // leaving, then the one arriving with only its loading view yet).
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+          const shown = pages.at(-1);
+          if (!shown) return 'no page';
+          const heads = [
+            ...shown.querySelectorAll<HTMLElement>(
+              'ion-title, .q-brand, [role="navigation"][aria-label="Main"]',
+            ),
+          ];
+          if (!heads.some((el) => el.checkVisibility())) return 'no heading shown';
+          // biome-ignore lint/performance/useDomNodeTextContent: the text a person sees is what is asked
+          return shown.innerText.trim().length > 20 ? 'drawn' : 'no text';
+        }),
+      { message: what },
+    )
+    .toBe('drawn');
 }
 
 test.describe('history', () => {
