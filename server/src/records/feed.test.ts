@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
 import { addPoll } from '../testing/polls.js';
 import { formatDateTime } from '../time.js';
-import { FeedCache, readDataVersion } from './feed.js';
+import { FeedCache, type FeedSnapshot, mostVotedRunning, readDataVersion } from './feed.js';
 import type { FeedEntry } from './feed-answer.js';
 import type { SortCode } from './polls.js';
 
@@ -44,6 +44,39 @@ describe('the poll list cache', () => {
     await cache.snapshot();
     expect(load.mock.calls.length).toBe(calls);
     await db.destroy();
+  });
+});
+
+describe('the public poll running now with most votes', () => {
+  const entry = (id: number, voteRows: number, startsAt: string, endsAt: string, isPublic = true) =>
+    ({ id, voteRows, startsAt, endsAt, isPublic }) as FeedEntry;
+  const snapshotOf = (...entries: FeedEntry[]) =>
+    ({ byId: new Map(entries.map((e) => [e.id, e])) }) as FeedSnapshot;
+
+  it('is public, running at that second (both ends included), with most votes, the newest among equals', () => {
+    const start = '2030-01-01 10:00:00';
+    const end = '2030-01-01 12:00:00';
+    // Listed in an order where the first of equals is not the newest.
+    const snapshot = snapshotOf(
+      entry(9, 8, start, end, false),
+      entry(2, 5, start, end),
+      entry(4, 5, start, end),
+      entry(3, 5, start, end),
+      entry(5, 4, start, end),
+      entry(6, 7, '2030-01-01 10:00:01', '2030-01-01 11:59:59'),
+      entry(7, 6, start, '2030-01-01 11:59:59'),
+    );
+    const cases: [string, number | undefined][] = [
+      ['2030-01-01 09:59:59', undefined],
+      [start, 7],
+      ['2030-01-01 11:00:00', 6],
+      [end, 4],
+      ['2030-01-01 12:00:01', undefined],
+      // The same moment again, after others: the pick of that moment, not of the one before.
+      [end, 4],
+    ];
+    for (const [at, id] of cases) expect(mostVotedRunning(snapshot, at)?.id, at).toBe(id);
+    expect(mostVotedRunning(snapshotOf(entry(1, 0, start, end)), start)?.id).toBe(1);
   });
 });
 
