@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ProfilePoll } from '../records/profile-models';
 import { servicePoll, withValue } from '../service/testing/fixtures';
-import { EditPollForm } from './edit-poll-form';
+import { NEW_POLL_DRAFT } from './AddPollView';
+import { EditPollForm, editPollDraft, pollOfDraft } from './edit-poll-form';
 import { FormTexts } from './poll-form';
 
 /** Tea (id 31, photo on the service), Coffee (id 32, a video), Milk (id 33, no file). */
@@ -202,5 +203,79 @@ describe('EditPollForm dates and times', () => {
     form.selectEndDate(new Date(2021, 2, 4));
     form.selectEndTime({ hour: 0, minute: 5 });
     expect([form.endTime, toasts]).toEqual(['12:05 AM', []]);
+  });
+});
+
+describe('EditPollForm records that are not whole', () => {
+  it('takes an empty file name from the service as no file', () => {
+    let json = withValue(pollJson(), 'question_file', '');
+    json = withValue(json, 'options.0.option_file', '');
+    json = withValue(json, 'options.0.option_file_type', '0');
+    const { form } = makeForm(json);
+    expect([
+      form.questionPhotoOnService(),
+      form.questionFileOnServiceName(),
+      form.choices[0]?.netImage,
+    ]).toEqual([undefined, undefined, undefined]);
+    // A photo row it never had: no delete of the question's file, and the row's kind stays none.
+    form.clearQuestionMedia();
+    form.buildPoll();
+    expect([form.deleteQuestion, form.choices[0]?.optionFileTypes]).toEqual(['0', '0']);
+  });
+
+  it('fills blanks for a poll without question, hashtag or choice ids', () => {
+    let json = withValue(pollJson(), 'question', null);
+    json = withValue(json, 'hashtag', null);
+    json = withValue(json, 'options.2.id', null);
+    const { form } = makeForm(json);
+    expect([form.question.text, form.hashtag.text]).toEqual(['', '']);
+    expect(form.choices[2]?.opId).toBe('0');
+  });
+
+  it('sends the question and hashtag trimmed', () => {
+    const { form } = makeForm();
+    form.setQuestion('  Tea?  ');
+    form.setHashtag(' #tea ');
+    const poll = form.buildPoll();
+    expect([poll.question, poll.hashtag]).toEqual(['Tea?', '#tea']);
+  });
+});
+
+describe('EditPollForm drafts', () => {
+  it('are kept apart per poll, and apart from the new poll’s', () => {
+    const keys = [editPollDraft('12'), editPollDraft('13'), editPollDraft(undefined), NEW_POLL_DRAFT];
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('take back only removals and a file on the service that read', () => {
+    const { form } = makeForm();
+    form.restoreExtra({ deleteQuestion: 'yes', deletedChoices: 5, questionFileOnService: 7 });
+    expect([form.deleteQuestion, form.deletedChoices, form.questionFileOnServiceName()]).toEqual([
+      '0',
+      '',
+      'q.png',
+    ]);
+    form.restoreExtra({ deleteQuestion: '1', deletedChoices: '31,', questionFileOnService: 'other.png' });
+    expect([form.deleteQuestion, form.deletedChoices, form.questionPhotoOnService()]).toEqual([
+      '1',
+      '31,',
+      'other.png',
+    ]);
+    form.restoreExtra({ deleteQuestion: '0', questionFileOnService: null });
+    expect([form.deleteQuestion, form.deletedChoices, form.questionFileOnServiceName()]).toEqual([
+      '0',
+      '31,',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['none', null],
+    ['not an object', 'x'],
+    ['no extra', {}],
+    ['an empty extra', { extra: null }],
+    ['a poll that does not read', { extra: { poll: 'x' } }],
+  ])('read no poll from a draft with %s', (_name, draft) => {
+    expect(pollOfDraft(draft)).toBeUndefined();
   });
 });
