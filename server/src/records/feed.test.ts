@@ -43,6 +43,10 @@ describe('the poll list cache', () => {
     const calls = load.mock.calls.length;
     await cache.snapshot();
     expect(load.mock.calls.length).toBe(calls);
+    // Requests that saw the same version as a read under way share it.
+    await bump();
+    await Promise.all(Array.from({ length: 5 }, () => cache.snapshot()));
+    expect(load.mock.calls.length).toBe(calls + 1);
     await db.destroy();
   });
 });
