@@ -85,6 +85,9 @@ describe('every change to a poll form is told to its screen', () => {
     form.addListener(() => messages.push(form.hashtagMessage()));
     expect(form.submitCheck()).toBe(false);
     expect(messages.at(-1)).toBe('Please enter valid HashTag');
+    // Spaces alone are no hashtag: nothing to show against them.
+    form.setHashtag('   ');
+    expect(form.hashtagMessage()).toBeUndefined();
   });
 });
 
