@@ -245,6 +245,31 @@ async function expectDrawn(page: Page, what: string) {
 }
 
 test.describe('history', () => {
+  // What the pages and the drawer did, printed when a walk fails: the drawer left closed after Back
+  // is seen about once in three whole runs and not in runs of these walks alone.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __moves: string[] }).__moves = log;
+      const at = () => Math.round(performance.now());
+      addEventListener('popstate', () => log.push(`${at()} popstate ${location.pathname}`));
+      for (const type of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'])
+        document.addEventListener(
+          type,
+          (event) => log.push(`${at()} ${type} ${(event.target as HTMLElement).className.slice(0, 48)}`),
+          true,
+        );
+      for (const type of ['ionWillOpen', 'ionDidOpen', 'ionWillClose', 'ionDidClose'])
+        document.addEventListener(type, () => log.push(`${at()} ${type}`), true);
+    });
+  });
+  test.afterEach(async ({ page }, info) => {
+    if (info.status === info.expectedStatus) return;
+    const moves = await page
+      .evaluate(() => (window as unknown as { __moves?: string[] }).__moves ?? [])
+      .catch(() => ['(the page is gone)']);
+    console.log(`moves of "${info.title}":\n  ${moves.join('\n  ')}`);
+  });
   test('the browser back and forward buttons move through the pages and never show an empty one', async ({
     page,
     request,
