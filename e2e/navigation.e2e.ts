@@ -281,6 +281,9 @@ test.describe('history', () => {
     const drawer = await openDrawer(page);
     await drawer.getByText('About Us').click();
     await expect(page).toHaveURL(/\/about$/);
+    // Back once the page is in, as a person presses it: the address changes before the page has
+    // come in, and a Back in that moment is another walk (the drawer is then not shown again).
+    await expectDrawn(page, 'About Us');
     await page.goBack();
     await expectDrawn(page, 'home after About Us');
     await page.goForward();
