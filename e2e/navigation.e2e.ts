@@ -230,6 +230,8 @@ async function expectDrawn(page: Page, what: string) {
           const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
           const shown = pages.at(-1);
           if (!shown) return 'no page';
+          // A page the router has put in but not yet begun to show is still invisible.
+          if (shown.classList.contains('ion-page-invisible')) return 'coming in';
           const heads = [
             ...shown.querySelectorAll<HTMLElement>(
               'ion-title, .q-brand, [role="navigation"][aria-label="Main"]',
