@@ -100,25 +100,25 @@
   /** The page people see: the toolkit keeps the pages it hid in the document. */
   const visiblePage = () =>
     [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(shown).at(-1);
-  const scopeOf = (spec) => {
-    if (spec.within === 'document') return document;
-    if (spec.within) return deepAll(document, spec.within).find(shown) ?? null;
+  const scopeOf = (target) => {
+    if (target.within === 'document') return document;
+    if (target.within) return deepAll(document, target.within).find(shown) ?? null;
     return visiblePage() ?? document;
   };
   /**
-   * The first shown element of `spec`: { role or css, name (exact, or a RegExp source with
+   * The first shown element of `target`: { role or css, name (exact, or a RegExp source with
    * `match`), within (a CSS scope, 'document', or by default the visible page) }.
    */
-  const find = (spec) => {
-    const scope = scopeOf(spec);
+  const find = (target) => {
+    const scope = scopeOf(target);
     if (!scope) return null;
-    const pattern = spec.match ? new RegExp(spec.match) : undefined;
+    const pattern = target.match ? new RegExp(target.match) : undefined;
     return (
-      deepAll(scope, spec.css ?? ROLES[spec.role ?? 'any']).find((el) => {
+      deepAll(scope, target.css ?? ROLES[target.role ?? 'any']).find((el) => {
         if (!shown(el)) return false;
-        if (spec.name === undefined && !pattern) return true;
+        if (target.name === undefined && !pattern) return true;
         const name = nameOf(el);
-        return pattern ? pattern.test(name) : name === spec.name;
+        return pattern ? pattern.test(name) : name === target.name;
       }) ?? null
     );
   };
@@ -140,16 +140,16 @@
   window.__smoke = {
     errors: () => JSON.parse(sessionStorage.getItem(KEY) ?? '[]'),
     clearErrors: () => sessionStorage.removeItem(KEY),
-    exists: (spec) => find(spec) !== null,
-    text: (spec) => collapse(find(spec)?.textContent),
-    attribute: (spec, name) => find(spec)?.getAttribute(name) ?? null,
-    value: (spec) => find(spec)?.value ?? null,
+    exists: (target) => find(target) !== null,
+    text: (target) => collapse(find(target)?.textContent),
+    attribute: (target, name) => find(target)?.getAttribute(name) ?? null,
+    value: (target) => find(target)?.value ?? null,
     /**
-     * Where a tap reaches `spec`: its centre, brought into view, when nothing covers it there
+     * Where a tap reaches `target`: its centre, brought into view, when nothing covers it there
      * (an animation under way, a backdrop); null until then.
      */
-    tapPoint: (spec) => {
-      const el = find(spec);
+    tapPoint: (target) => {
+      const el = find(target);
       if (!el) return null;
       el.scrollIntoView({ block: 'center', inline: 'center' });
       const box = el.getBoundingClientRect();
@@ -158,11 +158,11 @@
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return null;
       return within(el, topmostAt(x, y)) ? { x: Math.round(x), y: Math.round(y) } : null;
     },
-    /** Marks `spec` for the driver (to type into or to set files on); false when it is not there. */
-    mark: (spec) => {
+    /** Marks `target` for the driver (to type into or to set files on); false when it is not there. */
+    mark: (target) => {
       for (const old of document.querySelectorAll('[data-smoke-mark]'))
         old.removeAttribute('data-smoke-mark');
-      const el = find(spec);
+      const el = find(target);
       el?.setAttribute('data-smoke-mark', '');
       return el !== null;
     },

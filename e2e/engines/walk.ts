@@ -7,7 +7,7 @@ import { encodePng } from '../../server/src/seed/png';
 import type { Engine } from './drivers';
 
 /** What in-page.js finds: a role or CSS, a name (exact, or a RegExp source in `match`), a scope. */
-interface Spec {
+interface Target {
   role?: 'button' | 'textbox' | 'article' | 'list' | 'any';
   css?: string;
   name?: string;
@@ -143,27 +143,27 @@ async function session(
   };
   const path = () => engine.script<string>('return location.pathname;');
   const atPath = (wanted: string) => until(`the address ${wanted}`, async () => (await path()) === wanted);
-  const shows = (spec: Spec, what = JSON.stringify(spec)) =>
-    until(what, () => smoke<boolean>('exists', spec));
-  const gone = (spec: Spec, what = JSON.stringify(spec)) =>
-    until(`${what} gone`, async () => !(await smoke<boolean>('exists', spec)));
-  const tap = async (spec: Spec) => {
-    const at = await until(`${JSON.stringify(spec)} to tap`, () =>
-      smoke<{ x: number; y: number } | null>('tapPoint', spec),
+  const shows = (target: Target, what = JSON.stringify(target)) =>
+    until(what, () => smoke<boolean>('exists', target));
+  const gone = (target: Target, what = JSON.stringify(target)) =>
+    until(`${what} gone`, async () => !(await smoke<boolean>('exists', target)));
+  const tap = async (target: Target) => {
+    const at = await until(`${JSON.stringify(target)} to tap`, () =>
+      smoke<{ x: number; y: number } | null>('tapPoint', target),
     );
     await engine.tapAt(at.x, at.y);
   };
-  const type = async (spec: Spec, text: string) => {
-    await shows(spec);
-    await tap(spec);
-    check(await smoke<boolean>('mark', spec), `no ${JSON.stringify(spec)} to type into`);
+  const type = async (target: Target, text: string) => {
+    await shows(target);
+    await tap(target);
+    check(await smoke<boolean>('mark', target), `no ${JSON.stringify(target)} to type into`);
     await engine.typeInto(text);
     await until(
-      `${JSON.stringify(spec)} to hold what was typed`,
-      async () => (await smoke('value', spec)) === text,
+      `${JSON.stringify(target)} to hold what was typed`,
+      async () => (await smoke('value', target)) === text,
     );
   };
-  const main = (name: string): Spec => ({ role: 'button', name, within: 'nav[aria-label="Main"]' });
+  const main = (name: string): Target => ({ role: 'button', name, within: 'nav[aria-label="Main"]' });
   const card = (question: string) => `article[aria-label="${question}"]`;
 
   const expectHome = async () => {
