@@ -1,22 +1,9 @@
-// Lighthouse's mobile run (its default: a phone screen, 4× CPU slow-down, simulated slow 4G)
-// against the demo: the app built in demo mode and served by the reference service on the
-// loopback with the demo data, as `npm start` does. Three runs per build; medians of the
-// performance score and of first contentful paint, largest contentful paint, total blocking time
-// and the other metrics, each taken on its own.
-//
-//   npm run bench:lighthouse                                  # builds the current tree, measures it
-//   npm run bench:lighthouse -- before=/path/to/other/dist    # also measures another build, runs alternating
-//
-// Chromium is the system's (CHROMIUM_PATH, set by scripts/with-chromium.mjs); nothing is
-// downloaded. Reports go to bench/lighthouse/results/ (not tracked).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildWeb, median } from '../support/harness';
+import { buildWeb, type DemoService, median, startDemoService } from '../support/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RESULTS = join('bench', 'lighthouse', 'results');
@@ -31,50 +18,6 @@ const METRICS = [
   ['total-byte-weight', 'bytes on the wire (KB)'],
 ] as const;
 const FINDINGS = ['uses-text-compression', 'unused-javascript', 'render-blocking-resources'] as const;
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-type Service = { url: string; stop: () => void };
-
-async function startService(webRoot: string): Promise<Service> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-lighthouse-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      SEED_DEMO: '1',
-      SOCIAL_DEV_TOKENS: '1',
-      // One process, as `npm start` runs the demo.
-      WORKERS: '1',
-    },
-  });
-  const stop = () => {
-    child.kill('SIGTERM');
-    child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  };
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${url}/quorvo/rest/index.php/getPolls`)).ok) return { url: `${url}/`, stop };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`the service for ${webRoot} did not start`);
-}
 
 type Lhr = {
   categories: { performance: { score: number | null } };
@@ -133,19 +76,20 @@ buildWeb(currentWeb);
 variants.push({ name: 'current', webRoot: resolve(currentWeb) });
 
 mkdirSync(RESULTS, { recursive: true });
-const services = new Map<string, Service>();
-for (const variant of variants) services.set(variant.name, await startService(variant.webRoot));
+const services = new Map<string, DemoService>();
+for (const variant of variants)
+  services.set(variant.name, await startDemoService(variant.webRoot, 'lighthouse'));
 const runs = new Map<string, Lhr[]>(variants.map((v) => [v.name, []]));
 try {
   for (let i = 0; i < RUNS; i++) {
     for (const variant of variants) {
-      const service = services.get(variant.name) as Service;
+      const service = services.get(variant.name) as DemoService;
       let outcome: { lhr: Lhr; json: string } | undefined;
       // Lighthouse now and then loses the trace of a load (NO_NAVSTART, NO_FCP); such a run is
       // repeated, and says so.
       for (let attempt = 1; !outcome; attempt++) {
         try {
-          outcome = await runOnce(service.url, chromePath);
+          outcome = await runOnce(`${service.root}/`, chromePath);
         } catch (error) {
           if (attempt >= 3) throw error;
           console.log(`${variant.name} run ${i + 1}: ${(error as Error).message}; repeated`);

@@ -1,71 +1,13 @@
-// Memory over a long session: signed in on the demo, the bottom tabs are switched 200 times (each
-// tab in turn) and then 100 pages are opened from the polls tab and left with Back (a poll's
-// comments and its author's profile, in turn, over different cards). Before each reading the
-// garbage is collected twice; a reading is the DOM's nodes and event listeners (the browser's own
-// counters), the JavaScript heap in use and the toolkit pages in the DOM. Each series is compared with its reading after its
-// first 10 steps: what a session leaves behind grows with its length, what it only uses does not.
-//
-//   npm run bench:memory                     # builds the current tree (demo mode) and measures it
-//   npm run bench:memory -- main=<folder>    # also measures another build (e.g. of main), in turn
-//
-// BENCH_SWITCHES and BENCH_PAGES set the lengths (200 and 100); BENCH_KEEP_CONSOLE=1 keeps the
-// console's lines (see read). Chromium is the system's.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright';
 import { saveSignIn } from '../../e2e/support/saved-sign-in';
-import { buildWeb, phoneBrowser } from '../support/harness';
+import { buildWeb, phoneBrowser, startDemoService } from '../support/harness';
 
 const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 200);
 const PAGES = Number(process.env.BENCH_PAGES ?? 100);
 const KEEP_CONSOLE = process.env.BENCH_KEEP_CONSOLE === '1';
 const TABS = ['Polls', 'Search', 'New poll', 'Notifications', 'Profile'];
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-type Service = { root: string; stop: () => void };
-
-async function startService(webRoot: string): Promise<Service> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-memory-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      SEED_DEMO: '1',
-      SOCIAL_DEV_TOKENS: '1',
-      WORKERS: '1',
-    },
-  });
-  const stop = () => {
-    child.kill('SIGTERM');
-    child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  };
-  const root = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${root}/quorvo/rest/index.php/getPolls`)).ok) return { root, stop };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`the service for ${webRoot} did not start`);
-}
 
 async function signIn(root: string): Promise<unknown> {
   const form = new FormData();
@@ -327,7 +269,7 @@ variants.push({ name: 'current', webRoot: resolve(currentWeb) });
 
 const ratio = (a: number, b: number) => (b === 0 ? '-' : `×${(a / b).toFixed(2)}`);
 for (const variant of variants) {
-  const service = await startService(variant.webRoot);
+  const service = await startDemoService(variant.webRoot, 'memory');
   let readings: Reading[];
   try {
     readings = await measure(service.root);

@@ -1,7 +1,9 @@
 // What the browser benchmarks share: the demo build with the plain-DOM floor beside it, a phone
-// sized Chromium context, and medians.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+// sized Chromium context, medians, and the demo service on a free port.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright';
 
@@ -44,4 +46,51 @@ export function median(values: number[]): number {
   return sorted.length % 2
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export type DemoService = { root: string; stop: () => void };
+
+/**
+ * The reference service as `npm start` runs the demo (one process, demo data, development social
+ * tokens) serving `webRoot` on a free loopback port, with a data folder of its own that goes with it.
+ */
+export async function startDemoService(webRoot: string, label: string): Promise<DemoService> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), `quorvo-${label}-`));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_ROOT: webRoot,
+      SEED_DEMO: '1',
+      SOCIAL_DEV_TOKENS: '1',
+      WORKERS: '1',
+    },
+  });
+  const stop = () => {
+    child.kill('SIGTERM');
+    child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  };
+  const root = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${root}/quorvo/rest/index.php/getPolls`)).ok) return { root, stop };
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`the service for ${webRoot} did not start`);
 }
