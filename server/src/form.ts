@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.js';
 import { isOutOfSpace } from './failures.js';
+import { type FieldList, FormFields } from './form-fields.js';
 
 /** A file part of a form, streamed to a temporary file that lives until the request is answered. */
 export interface UploadedFile {
@@ -13,9 +14,12 @@ export interface UploadedFile {
   size: number;
 }
 
-/** The fields and file parts of a posted form. File names sent by the client are not kept. */
-export interface Form {
-  fields: Map<string, string>;
+/**
+ * The fields and file parts of a posted form, the fields read through the endpoint's declared list.
+ * File names sent by the client are not kept.
+ */
+export interface Form<L extends FieldList> {
+  fields: FormFields<L>;
   files: Map<string, UploadedFile>;
 }
 
@@ -117,11 +121,24 @@ function isKnownMultipartError(error: unknown): boolean {
 }
 
 /**
- * Reads a multipart form; a urlencoded or JSON body of plain values is read as fields. File parts are
- * taken only when `files` is given and only under the names it accepts; they are streamed to temporary
- * files (removed when the request has been answered, see `discardUploads`). Anything else is refused.
+ * Reads a multipart form; a urlencoded or JSON body of plain values is read as fields, under the names
+ * of the endpoint's `list`. File parts are taken only when `files` is given and only under the names
+ * it accepts; they are streamed to temporary files (removed when the request has been answered, see
+ * `discardUploads`). Anything else is refused.
  */
-export async function readForm(request: FastifyRequest, files?: FileRules): Promise<Form> {
+export async function readForm<L extends FieldList>(
+  request: FastifyRequest,
+  list: L,
+  files?: FileRules,
+): Promise<Form<L>> {
+  const { fields, files: stored } = await readValues(request, files);
+  return { fields: new FormFields(list, fields), files: stored };
+}
+
+async function readValues(
+  request: FastifyRequest,
+  files?: FileRules,
+): Promise<{ fields: Map<string, string>; files: Map<string, UploadedFile> }> {
   const fields = new Map<string, string>();
   const stored = new Map<string, UploadedFile>();
   if (!request.isMultipart()) {
@@ -210,8 +227,12 @@ export async function readForm(request: FastifyRequest, files?: FileRules): Prom
   return { fields, files: stored };
 }
 
-/** The query of a GET as text values (a repeated key keeps its last value). */
-export function readQuery(request: FastifyRequest): Map<string, string> {
+/** The query of a GET as text values (a repeated key keeps its last value), read through `list`. */
+export function readQuery<L extends FieldList>(request: FastifyRequest, list: L): FormFields<L> {
+  return new FormFields(list, queryValues(request));
+}
+
+function queryValues(request: FastifyRequest): Map<string, string> {
   const query = new Map<string, string>();
   const raw = request.query;
   if (raw && typeof raw === 'object') {

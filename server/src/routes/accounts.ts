@@ -12,7 +12,9 @@ import { type Context, endpoint } from '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
+import { declareFields } from '../form-fields.js';
 import { accountRecord } from '../records/account.js';
+import { setDeviceToken } from '../repos/users.js';
 import {
   INVISIBLE_NAME,
   isLookalikeAddress,
@@ -25,6 +27,31 @@ import {
 export { normaliseEmail };
 
 import { formatDateTime } from '../time.js';
+
+const LOGIN = declareFields({ email: { kind: 'value' }, password: { kind: 'value' } });
+const SIGN_UP = declareFields({
+  name: {
+    kind: 'text',
+    blank: 'Username must be 6 to 10 characters',
+    min: { length: 6, refusal: 'Username must be 6 to 10 characters' },
+    max: { length: 10, refusal: 'Username must be 6 to 10 characters' },
+    visible: { of: 'name', refusal: INVISIBLE_NAME },
+  },
+  email: { kind: 'value' },
+  password: {
+    kind: 'text',
+    min: { length: 3, refusal: 'Required 3 to 20 characters' },
+    max: { length: 20, refusal: 'Required 3 to 20 characters' },
+  },
+});
+/** A sign-in token of one of the providers. */
+const SOCIAL_SIGN_IN = declareFields({ g_token: { kind: 'value' }, fb_token: { kind: 'value' } });
+const DEVICE = declareFields({
+  user_id: { kind: 'self' },
+  // A device's push token is a few hundred characters.
+  fcm_id: { kind: 'text', trim: true, max: { length: 4096, refusal: 'The device id is too long' } },
+});
+const FORGOT_PASSWORD = declareFields({ email: { kind: 'value' } });
 
 const EMAIL_FORM = /^[^\s@<>()[\]\\.,;:"]+(\.[^\s@<>()[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 const TOO_MANY = 'Too many attempts, please try again later';
@@ -162,7 +189,7 @@ async function linkOrFind(
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'POST', 'login', async (request, reply) => {
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, LOGIN);
     const email = normaliseEmail(fields.get('email'));
     // Each attempt takes its place in the limits before the password is checked (so attempts sent at
     // once cannot pass together); a successful one gives its places back.
@@ -199,17 +226,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   endpoint(app, 'POST', 'signup', async (request, reply) => {
-    const { fields } = await readForm(request);
-    const name = fields.get('name') ?? '';
+    const { fields } = await readForm(request, SIGN_UP);
     const email = normaliseEmail(fields.get('email'));
-    const password = fields.get('password') ?? '';
     await takePlaces(ctx, request, 'signup', email);
-    if (name.trim().length === 0 || name.length < 6 || name.length > 10)
-      throw new Refusal('Username must be 6 to 10 characters');
-    if (!isVisibleName(name)) throw new Refusal(INVISIBLE_NAME);
+    const name = fields.text('name');
     if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
     if (isLookalikeAddress(email)) throw new Refusal(LOOKALIKE_EMAIL);
-    if (password.length < 3 || password.length > 20) throw new Refusal('Required 3 to 20 characters');
+    const password = fields.text('password');
     const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (taken) throw new Refusal('This email is already registered');
     const now = formatDateTime(ctx.now());
@@ -238,7 +261,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   endpoint(app, 'POST', 'signUpWithSocialMedia', async (request) => {
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, SOCIAL_SIGN_IN);
     const gToken = fields.get('g_token');
     const fbToken = fields.get('fb_token');
     const places = await takePlaces(ctx, request, 'social', '');
@@ -252,16 +275,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   endpoint(app, 'POST', 'updateFCMId', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, DEVICE);
     requireSelf(caller, fields.get('user_id'));
-    const fcmId = fields.get('fcm_id')?.trim() || null;
-    // A device's push token is a few hundred characters.
-    if (fcmId && fcmId.length > 4096) throw new Refusal('The device id is too long');
-    await ctx.db
-      .updateTable('users')
-      .set({ fcm_id: fcmId, updated_at: formatDateTime(ctx.now()) })
-      .where('id', '=', caller.user.id)
-      .execute();
+    const fcmId = fields.text('fcm_id') || null;
+    await setDeviceToken(ctx.db, caller.user.id, fcmId, formatDateTime(ctx.now()));
     return ok('FCM id updated');
   });
 
@@ -278,7 +295,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // The answer leaves at the same time after the request came whether or not a mail was made for
     // it, so that its timing does not tell which addresses have an account.
     const due = performance.now() + ctx.resetAnswerMs;
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, FORGOT_PASSWORD);
     const email = normaliseEmail(fields.get('email'));
     await takePlaces(ctx, request, 'reset', email);
     if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');

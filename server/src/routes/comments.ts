@@ -4,10 +4,11 @@ import { type AnswerPacker, chooseEncoding, type Encoding } from '../compress.js
 import { API_PREFIX, type Context, endpoint } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm, readQuery } from '../form.js';
+import { declareFields } from '../form-fields.js';
 import { notify } from '../notify.js';
 import { type KeptAnswer, readDataVersion } from '../records/feed.js';
 import { userEntry } from '../records/users.js';
-import { isVisibleText } from '../text.js';
+import { addComment, commentById, removeComment, threadOf } from '../repos/comments.js';
 import { formatDateTime } from '../time.js';
 import { keep, sendKept } from './feeds.js';
 import { readId, visiblePoll } from './visibility.js';
@@ -16,25 +17,19 @@ export const NO_COMMENTS = 'No Comments Found';
 
 const KEPT_THREADS = { count: 200, bytes: 32 * 1024 * 1024 };
 
-/** The newest comments of a long thread (the answer has no paging), oldest first, with their authors. */
-async function threadRows(ctx: Context, pollId: number) {
-  const rows = await ctx.db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .selectAll('users')
-    .select([
-      'comments.id as comment_id',
-      'comments.comment',
-      'comments.created_at as comment_created_at',
-      'comments.updated_at as comment_updated_at',
-    ])
-    .where('comments.poll_id', '=', pollId)
-    .orderBy('comments.created_at', 'desc')
-    .orderBy('comments.id', 'desc')
-    .limit(ctx.threadMaxComments)
-    .execute();
-  return rows.reverse();
-}
+const THREAD = declareFields({ poll_id: { kind: 'id' } });
+const ADD_COMMENT = declareFields({
+  user_id: { kind: 'self' },
+  poll_id: { kind: 'id' },
+  comment: {
+    kind: 'text',
+    trim: true,
+    required: 'Please write a comment',
+    max: { length: 1000, refusal: 'A comment can have at most 1000 characters' },
+    visible: { of: 'lines', refusal: 'The comment must be made of visible characters' },
+  },
+});
+const DELETE_COMMENT = declareFields({ comment_id: { kind: 'id' } });
 
 /** A thread's whole answer, compressed in `asked` when it is worth it; refused when the thread is empty. */
 async function threadAnswer(
@@ -43,7 +38,8 @@ async function threadAnswer(
   pollId: number,
   asked: Encoding | undefined,
 ): Promise<KeptAnswer> {
-  const rows = await threadRows(ctx, pollId);
+  // The newest comments of a long thread (the answer has no paging), oldest first.
+  const rows = await threadOf(ctx.db, pollId, ctx.threadMaxComments);
   // An empty thread is answered as a refusal, which the comment screen shows as "No Comments Found".
   if (rows.length === 0) throw new Refusal(NO_COMMENTS);
   const plain = Buffer.from(
@@ -75,7 +71,11 @@ export function commentRoutes(app: FastifyInstance, ctx: Context, packer: Answer
     url: `${API_PREFIX}getPollComments`,
     handler: async (request, reply) => {
       const caller = await authenticate(ctx.db, request);
-      const poll = await visiblePoll(ctx.db, readQuery(request).get('poll_id'), caller?.user.id ?? null);
+      const poll = await visiblePoll(
+        ctx.db,
+        readQuery(request, THREAD).get('poll_id'),
+        caller?.user.id ?? null,
+      );
       const asked = chooseEncoding(request.headers['accept-encoding']);
       // Read before the comments, so a kept answer is never older than its version says.
       const key = `${await readDataVersion(ctx.db)}|${poll.id}|${asked ?? ''}`;
@@ -93,20 +93,14 @@ export function commentRoutes(app: FastifyInstance, ctx: Context, packer: Answer
 
   endpoint(app, 'POST', 'addPollComment', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, ADD_COMMENT);
     requireSelf(caller, fields.get('user_id'));
     const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
-    const comment = (fields.get('comment') ?? '').trim();
-    if (!comment) throw new Refusal('Please write a comment');
-    if (comment.length > 1000) throw new Refusal('A comment can have at most 1000 characters');
-    if (!isVisibleText(comment, true)) throw new Refusal('The comment must be made of visible characters');
+    const comment = fields.text('comment');
     const now = ctx.now();
     const at = formatDateTime(now);
     await ctx.creations.within('comment', caller.user.id, () =>
-      ctx.db
-        .insertInto('comments')
-        .values({ poll_id: poll.id, user_id: caller.user.id, comment, created_at: at, updated_at: at })
-        .execute(),
+      addComment(ctx.db, { pollId: poll.id, userId: caller.user.id, text: comment, at }),
     );
     await notify(
       ctx,
@@ -120,15 +114,12 @@ export function commentRoutes(app: FastifyInstance, ctx: Context, packer: Answer
 
   endpoint(app, 'POST', 'deleteComment', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, DELETE_COMMENT);
     const id = readId(fields.get('comment_id'));
-    const comment =
-      id === null
-        ? undefined
-        : await ctx.db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+    const comment = id === null ? undefined : await commentById(ctx.db, id);
     if (!comment) throw new Refusal('Comment not found');
     if (comment.user_id !== caller.user.id) throw new Refusal('You can only delete your own comments');
-    await ctx.db.deleteFrom('comments').where('id', '=', comment.id).execute();
+    await removeComment(ctx.db, comment.id);
     return ok('Comment deleted');
   });
 }

@@ -1,15 +1,34 @@
 import type { OptionRow, PollRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { UploadedFile } from '../form.js';
+import { declareFields, type FieldSource } from '../form-fields.js';
 import {
+  CHOICE_ROWS,
   choiceFiles,
   countRows,
   indexed,
   MAX_CHOICES,
+  POLL_FIELDS,
   type PollFields,
   readChoiceText,
   readPollFields,
 } from './poll-form.js';
+
+/**
+ * The edit-poll form: the poll's fields, its rows (each naming the stored choice it rewrites, 0 for
+ * a new one, and whether its file is removed or changed), the stored choices taken out ("3,7,") and
+ * whether the question's file is removed.
+ */
+export const EDIT_POLL = declareFields({
+  poll_id: { kind: 'id' },
+  ...POLL_FIELDS,
+  ...CHOICE_ROWS,
+  'option_id[]': { kind: 'value' },
+  'option_remove_file[]': { kind: 'value' },
+  'option_change_file[]': { kind: 'value' },
+  deleted_options: { kind: 'value' },
+  delete_question_file: { kind: 'value' },
+});
 
 /** The file a poll or choice ends up with: a stored one (or none), or an upload still to be stored. */
 export type PlannedFile = { name: string | null; kind: string } | { upload: UploadedFile };
@@ -42,7 +61,7 @@ interface Row {
   newFile: boolean;
 }
 
-function readDeleted(fields: Map<string, string>, byId: Map<string, OptionRow>): Set<string> {
+function readDeleted(fields: FieldSource, byId: Map<string, OptionRow>): Set<string> {
   const deleted = new Set<string>();
   for (const id of (fields.get('deleted_options') ?? '').split(',').map((s) => s.trim())) {
     if (!id || id === '0') continue; // "0," stands for a row added and removed again on the form
@@ -54,7 +73,7 @@ function readDeleted(fields: Map<string, string>, byId: Map<string, OptionRow>):
 
 /** The form's choice rows, each naming a stored choice of this poll at most once, and the ids named. */
 function readRows(
-  fields: Map<string, string>,
+  fields: FieldSource,
   files: Map<string, UploadedFile>,
   byId: Map<string, OptionRow>,
   deleted: Set<string>,
@@ -92,7 +111,7 @@ function readRows(
  * or refuses the form. The k-th choice file part goes to the k-th row that brings a new file.
  */
 export function planEdit(
-  fields: Map<string, string>,
+  fields: FieldSource,
   files: Map<string, UploadedFile>,
   stored: { poll: PollRow; options: OptionRow[] },
 ): EditPlan {

@@ -3,6 +3,7 @@ import { authenticate } from '../auth/credentials.js';
 import { type AnswerPacker, appendVary, chooseEncoding } from '../compress.js';
 import { API_PREFIX, type Context } from '../context.js';
 import { readQuery } from '../form.js';
+import { declareFields } from '../form-fields.js';
 import { FeedCache, type FeedSnapshot, inOrder, type KeptAnswer, mostVotedRunning } from '../records/feed.js';
 import { type FeedEntry, type ViewerState, writeAnswer } from '../records/feed-answer.js';
 import { buildPolls, readSort, type SortCode } from '../records/polls.js';
@@ -35,9 +36,20 @@ async function viewerState(ctx: Context, viewer: number): Promise<[ViewerState, 
 }
 
 /**
+ * The home lists' query: the order of each list, and the viewer's id (a list asked for someone other
+ * than the caller is answered as for a guest, not refused).
+ */
+const FEED_QUERY = declareFields({
+  user_id: { kind: 'value' },
+  all_polls_order_by: { kind: 'value' },
+  friends_polls_order_by: { kind: 'value' },
+});
+
+/**
  * Answers kept per snapshot at most: the shared ones are few (order, poll of the day, encoding); of
  * single viewers' answers, the oldest go first.
  */
+
 const KEPT_SHARED = 32;
 const KEPT_OWN = 200;
 
@@ -154,7 +166,7 @@ export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPac
     method: 'GET',
     url: `${API_PREFIX}getPolls`,
     handler: async (request, reply) => {
-      const query = readQuery(request);
+      const query = readQuery(request, FEED_QUERY);
       const caller = await authenticate(ctx.db, request);
       // A list asked for someone other than the caller is answered as for a guest.
       const viewer = caller && query.get('user_id') === String(caller.user.id) ? caller.user.id : null;

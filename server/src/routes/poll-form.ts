@@ -1,9 +1,46 @@
 import { Refusal } from '../envelope.js';
 import type { UploadedFile } from '../form.js';
-import { isVisibleText } from '../text.js';
+import { declareFields, type FieldSource, fieldsOf } from '../form-fields.js';
 import { addDays, momentOf, parseDayField } from '../time.js';
 
 export const MAX_CHOICES = 20;
+
+/** The poll's own fields on the new-poll and edit-poll forms. */
+export const POLL_FIELDS = declareFields({
+  question: {
+    kind: 'text',
+    trim: true,
+    required: 'Please enter a question',
+    max: { length: 500, refusal: 'The question can have at most 500 characters' },
+    visible: { of: 'lines', refusal: 'The question must be made of visible characters' },
+  },
+  is_public: { kind: 'choice', values: ['0', '1'], absent: '1', refusal: 'Please choose public or private' },
+  start_date: { kind: 'value' },
+  start_time: { kind: 'value' },
+  end_date: { kind: 'value' },
+  end_time: { kind: 'value' },
+  hashtag: {
+    kind: 'text',
+    trim: true,
+    max: { length: 300, refusal: 'The hashtags can have at most 300 characters' },
+    visible: { of: 'lines', refusal: 'The hashtags must be made of visible characters' },
+  },
+});
+
+/** The choice rows of both forms: a text and a file kind code per row (0 for none). */
+export const CHOICE_ROWS = declareFields({
+  'option_text[]': {
+    kind: 'text',
+    trim: true,
+    required: 'Please fill in every choice',
+    max: { length: 200, refusal: 'A choice can have at most 200 characters' },
+    visible: { of: 'lines', refusal: 'A choice must be made of visible characters' },
+  },
+  'option_file_types[]': { kind: 'value' },
+});
+
+/** The new-poll form. */
+export const ADD_POLL = declareFields({ user_id: { kind: 'self' }, ...POLL_FIELDS, ...CHOICE_ROWS });
 
 /** The poll's own fields as the new-poll and edit-poll forms send them, checked. */
 export interface PollFields {
@@ -24,13 +61,10 @@ export interface PollFields {
  */
 export type StartDayField = 'dayBefore' | 'day';
 
-export function readPollFields(fields: Map<string, string>, startDay: StartDayField): PollFields {
-  const question = (fields.get('question') ?? '').trim();
-  if (!question) throw new Refusal('Please enter a question');
-  if (question.length > 500) throw new Refusal('The question can have at most 500 characters');
-  if (!isVisibleText(question, true)) throw new Refusal('The question must be made of visible characters');
-  const isPublic = fields.get('is_public') ?? '1';
-  if (isPublic !== '0' && isPublic !== '1') throw new Refusal('Please choose public or private');
+export function readPollFields(sent: FieldSource, startDay: StartDayField): PollFields {
+  const fields = fieldsOf(POLL_FIELDS, sent);
+  const question = fields.text('question');
+  const isPublic = fields.choice('is_public');
   const sentStart = parseDayField(fields.get('start_date'));
   const startDate = sentStart && startDay === 'dayBefore' ? addDays(sentStart, 1) : sentStart;
   const endDate = parseDayField(fields.get('end_date'));
@@ -43,10 +77,7 @@ export function readPollFields(fields: Map<string, string>, startDay: StartDayFi
   if (!startsAt) throw new Refusal('Please select a start time');
   if (!endsAt) throw new Refusal('Please select an end time');
   if (endsAt <= startsAt) throw new Refusal('The poll must end after it starts');
-  const hashtag = (fields.get('hashtag') ?? '').trim();
-  if (hashtag.length > 300) throw new Refusal('The hashtags can have at most 300 characters');
-  if (hashtag && !isVisibleText(hashtag, true))
-    throw new Refusal('The hashtags must be made of visible characters');
+  const hashtag = fields.text('hashtag');
   return {
     question,
     is_public: isPublic,
@@ -61,12 +92,12 @@ export function readPollFields(fields: Map<string, string>, startDay: StartDayFi
 }
 
 /** The indexed field `key[i]`, e.g. option_text[0]. */
-export function indexed(fields: Map<string, string>, key: string, index: number): string | undefined {
+export function indexed(fields: FieldSource, key: string, index: number): string | undefined {
   return fields.get(`${key}[${index}]`);
 }
 
 /** How many choice rows the form holds: option_text[0] up to the first missing index. */
-export function countRows(fields: Map<string, string>): number {
+export function countRows(fields: FieldSource): number {
   let count = 0;
   while (indexed(fields, 'option_text', count) !== undefined) count++;
   const highest = [...fields.keys()].filter((k) => /^option_text\[\d+\]$/.test(k)).length;
@@ -75,12 +106,8 @@ export function countRows(fields: Map<string, string>): number {
   return count;
 }
 
-export function readChoiceText(fields: Map<string, string>, index: number): string {
-  const text = (indexed(fields, 'option_text', index) ?? '').trim();
-  if (!text) throw new Refusal('Please fill in every choice');
-  if (text.length > 200) throw new Refusal('A choice can have at most 200 characters');
-  if (!isVisibleText(text, true)) throw new Refusal('A choice must be made of visible characters');
-  return text;
+export function readChoiceText(fields: FieldSource, index: number): string {
+  return fieldsOf(CHOICE_ROWS, fields).text(`option_text[${index}]`);
 }
 
 /** The file parts option_files[0..], in order. */

@@ -1,22 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, requireSelf } from '../auth/credentials.js';
 import { type Context, endpoint } from '../context.js';
-import { preparedQuery } from '../db/prepared.js';
 import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
+import { declareFields } from '../form-fields.js';
 import { notify } from '../notify.js';
+import { addLike, removeLike } from '../repos/likes.js';
+import { choiceFileNames, choiceOf, deletePoll } from '../repos/polls.js';
 import { formatDateTime } from '../time.js';
-import { holdPoll, holdVoters, readId, takeBackPoints, visiblePoll } from './visibility.js';
+import { readId, visiblePoll } from './visibility.js';
 
-const optionOfPoll = preparedQuery(2, (db, optionId: number, pollId: number) =>
-  db.selectFrom('options').select('id').where('id', '=', optionId).where('poll_id', '=', pollId),
-);
+const VOTE = declareFields({ user_id: { kind: 'self' }, poll_id: { kind: 'id' }, option_id: { kind: 'id' } });
+const LIKE = declareFields({
+  user_id: { kind: 'self' },
+  poll_id: { kind: 'id' },
+  do_like: { kind: 'choice', values: ['1', '0'], refusal: 'Please say whether you like the poll' },
+});
+const DELETE_POLL = declareFields({ poll_id: { kind: 'id' } });
 
 /** Voting, liking and deleting polls. */
 export function pollRoutes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'POST', 'votePoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, VOTE);
     requireSelf(caller, fields.get('user_id'));
     const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
     const now = ctx.now();
@@ -26,7 +32,7 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
     // stored end has whole seconds, so comparing the vote's time cut to the second is exact.
     if (at >= poll.ends_at) throw new Refusal('Voting on this poll has ended');
     const optionId = readId(fields.get('option_id'));
-    const option = optionId === null ? undefined : await optionOfPoll(ctx.db).first(optionId, poll.id);
+    const option = optionId === null ? undefined : await choiceOf(ctx.db, poll.id, optionId);
     if (!option) throw new Refusal('Choice not found');
     const voted = await ctx.votes.cast({
       pollId: poll.id,
@@ -44,21 +50,15 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
 
   endpoint(app, 'POST', 'likeUnlikePoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, LIKE);
     requireSelf(caller, fields.get('user_id'));
     const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
-    const doLike = fields.get('do_like');
-    if (doLike === '1') {
+    if (fields.choice('do_like') === '1') {
       const now = ctx.now();
-      const like = await ctx.creations.within('like', caller.user.id, () =>
-        ctx.db
-          .insertInto('likes')
-          .values({ poll_id: poll.id, user_id: caller.user.id, created_at: formatDateTime(now) })
-          .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst(),
+      const liked = await ctx.creations.within('like', caller.user.id, () =>
+        addLike(ctx.db, poll.id, caller.user.id, formatDateTime(now)),
       );
-      if (like) {
+      if (liked) {
         await notify(
           ctx,
           poll.user_id,
@@ -69,35 +69,18 @@ export function pollRoutes(app: FastifyInstance, ctx: Context): void {
       }
       return ok('Poll liked');
     }
-    if (doLike === '0') {
-      await ctx.db
-        .deleteFrom('likes')
-        .where('poll_id', '=', poll.id)
-        .where('user_id', '=', caller.user.id)
-        .execute();
-      return ok('Poll unliked');
-    }
-    throw new Refusal('Please say whether you like the poll');
+    await removeLike(ctx.db, poll.id, caller.user.id);
+    return ok('Poll unliked');
   });
 
   endpoint(app, 'POST', 'deletePoll', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, DELETE_POLL);
     const poll = await visiblePoll(ctx.db, fields.get('poll_id'), caller.user.id);
     if (poll.user_id !== caller.user.id) throw new Refusal('Only the author can delete this poll');
-    const files = await ctx.db
-      .selectFrom('options')
-      .select('option_file')
-      .where('poll_id', '=', poll.id)
-      .where('option_file', 'is not', null)
-      .execute();
-    await ctx.db.transaction().execute(async (trx) => {
-      await holdVoters(ctx, trx, 'poll_id', [poll.id]);
-      if (!(await holdPoll(ctx, trx, poll.id))) return;
-      await takeBackPoints(trx, 'poll_id', [poll.id]);
-      await trx.deleteFrom('polls').where('id', '=', poll.id).execute();
-    });
-    for (const name of [poll.question_file, ...files.map((f) => f.option_file)]) {
+    const files = await choiceFileNames(ctx.db, poll.id);
+    await deletePoll(ctx, poll.id);
+    for (const name of [poll.question_file, ...files]) {
       if (name) await ctx.media.remove('poll', name);
     }
     return ok('Poll deleted');

@@ -5,9 +5,16 @@ import { hashPassword } from '../auth/password.js';
 import type { Context } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
+import { declareFields } from '../form-fields.js';
 import { formatDateTime } from '../time.js';
 
 const PATH = '/quorvo/rest/reset-password';
+/** The reset page's form: the link's token and the new password twice. */
+const RESET_FORM = declareFields({
+  token: { kind: 'value' },
+  password: { kind: 'value' },
+  confirm: { kind: 'value' },
+});
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -56,7 +63,7 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(PATH, async (request, reply) => {
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, RESET_FORM);
     const token = fields.get('token') ?? '';
     const password = fields.get('password') ?? '';
     const reset = token ? await findReset(token) : undefined;

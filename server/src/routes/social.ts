@@ -3,13 +3,35 @@ import { authenticate, requireCaller, requireSelf } from '../auth/credentials.js
 import { type Context, endpoint, uploadCaller, uploadEndpoint } from '../context.js';
 import { ok, Refusal, SIGN_IN_AGAIN } from '../envelope.js';
 import { readForm, readQuery } from '../form.js';
+import { declareFields } from '../form-fields.js';
 import { classifyUpload, fileRules } from '../media/upload.js';
 import { notify } from '../notify.js';
 import { accountRecord, followLists } from '../records/account.js';
 import { buildPolls, sortPolls } from '../records/polls.js';
-import { INVISIBLE_NAME, isVisibleName } from '../text.js';
+import { addFollow, removeFollow } from '../repos/follows.js';
+import { pollsOf } from '../repos/polls.js';
+import { updateProfile, userById, userIdOf } from '../repos/users.js';
+import { INVISIBLE_NAME } from '../text.js';
 import { formatDateTime } from '../time.js';
 import { follows, readId } from './visibility.js';
+
+const FOLLOW = declareFields({
+  follower_id: { kind: 'self' },
+  following_id: { kind: 'id' },
+  do_follow: { kind: 'choice', values: ['1', '0'], refusal: 'Please say whether to follow or unfollow' },
+});
+/** `login_id` is the viewer's own id, sent when signed in. */
+const PROFILE = declareFields({ login_id: { kind: 'self' }, user_id: { kind: 'id' } });
+const NOTIFICATIONS = declareFields({ user_id: { kind: 'self' } });
+const UPDATE_PROFILE = declareFields({
+  user_id: { kind: 'self' },
+  name: {
+    kind: 'text',
+    required: 'Please Enter Your Name',
+    max: { length: 50, refusal: 'The name can have at most 50 characters' },
+    visible: { of: 'name', refusal: INVISIBLE_NAME },
+  },
+});
 
 const withoutEmail = <T extends { email: string }>(entry: T): T => ({ ...entry, email: '' });
 
@@ -20,43 +42,28 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
   const photoFile = fileRules(ctx.uploadLimits, ctx.tempDir, (name) => name === 'photo');
   endpoint(app, 'POST', 'followUnfollowUser', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, FOLLOW);
     requireSelf(caller, fields.get('follower_id'));
     const targetId = readId(fields.get('following_id'));
-    const target =
-      targetId === null
-        ? undefined
-        : await ctx.db.selectFrom('users').select('id').where('id', '=', targetId).executeTakeFirst();
+    const target = targetId === null ? undefined : await userIdOf(ctx.db, targetId);
     if (!target) throw new Refusal('User not found');
     if (target.id === caller.user.id) throw new Refusal('You cannot follow yourself');
-    const doFollow = fields.get('do_follow');
-    if (doFollow === '1') {
+    if (fields.choice('do_follow') === '1') {
       const now = ctx.now();
-      const row = await ctx.creations.within('follow', caller.user.id, () =>
-        ctx.db
-          .insertInto('follows')
-          .values({ follower_id: caller.user.id, following_id: target.id, created_at: formatDateTime(now) })
-          .onConflict((oc) => oc.columns(['follower_id', 'following_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst(),
+      const followed = await ctx.creations.within('follow', caller.user.id, () =>
+        addFollow(ctx.db, caller.user.id, target.id, formatDateTime(now)),
       );
-      if (row) await notify(ctx, target.id, caller.user.id, { kind: 'follow', actor: caller.user.name }, now);
+      if (followed)
+        await notify(ctx, target.id, caller.user.id, { kind: 'follow', actor: caller.user.name }, now);
       return ok('Followed');
     }
-    if (doFollow === '0') {
-      await ctx.db
-        .deleteFrom('follows')
-        .where('follower_id', '=', caller.user.id)
-        .where('following_id', '=', target.id)
-        .execute();
-      return ok('Unfollowed');
-    }
-    throw new Refusal('Please say whether to follow or unfollow');
+    await removeFollow(ctx.db, caller.user.id, target.id);
+    return ok('Unfollowed');
   });
 
   endpoint(app, 'POST', 'getUserProfile', async (request) => {
     const caller = await authenticate(ctx.db, request);
-    const { fields } = await readForm(request);
+    const { fields } = await readForm(request, PROFILE);
     const loginId = fields.get('login_id');
     if (loginId !== undefined && loginId !== '') {
       if (!caller) throw new Refusal(SIGN_IN_AGAIN);
@@ -68,19 +75,14 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     for (const key of reads) if (!(await ctx.profileReads.take(key))) throw new Refusal(MANY_PROFILES);
     const viewerId = caller?.user.id ?? null;
     const userId = readId(fields.get('user_id'));
-    const user =
-      userId === null
-        ? undefined
-        : await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    const user = userId === null ? undefined : await userById(ctx.db, userId);
     if (!user) throw new Refusal('User not found');
     const isFollower =
       viewerId !== null && viewerId !== user.id && (await follows(ctx.db, viewerId, user.id));
-    let pollQuery = ctx.db.selectFrom('polls').selectAll().where('user_id', '=', user.id);
-    // Private polls only for the author and the author's followers.
-    if (viewerId !== user.id && !isFollower) pollQuery = pollQuery.where('is_public', '=', '1');
     const [{ followers, followings, followerCount, followingCount }, pollRows] = await Promise.all([
       followLists(ctx, user.id),
-      pollQuery.execute(),
+      // Private polls only for the author and the author's followers.
+      pollsOf(ctx.db, user.id, viewerId !== user.id && !isFollower ? 'public' : 'all'),
     ]);
     const polls = sortPolls(await buildPolls(ctx.db, pollRows, viewerId), '0');
     return ok('Profile found', {
@@ -128,7 +130,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
 
   endpoint(app, 'GET', 'getNotifications', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    requireSelf(caller, readQuery(request).get('user_id'));
+    requireSelf(caller, readQuery(request, NOTIFICATIONS).get('user_id'));
     const rows = await ctx.db
       .selectFrom('notifications')
       .selectAll()
@@ -151,12 +153,9 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
 
   uploadEndpoint(app, 'updateUserProfile', async (request) => {
     const caller = await uploadCaller(ctx, request);
-    const { fields, files } = await readForm(request, photoFile);
+    const { fields, files } = await readForm(request, UPDATE_PROFILE, photoFile);
     requireSelf(caller, fields.get('user_id'));
-    const name = fields.get('name') ?? '';
-    if (name.length === 0) throw new Refusal('Please Enter Your Name');
-    if (name.length > 50) throw new Refusal('The name can have at most 50 characters');
-    if (!isVisibleName(name)) throw new Refusal(INVISIBLE_NAME);
+    const name = fields.text('name');
     const upload = files.get('photo');
     let photo = caller.user.photo;
     if (upload) {
@@ -164,11 +163,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
       photo = await ctx.media.save('users', upload, extension);
     }
     const updatedAt = formatDateTime(ctx.now());
-    await ctx.db
-      .updateTable('users')
-      .set({ name, photo, updated_at: updatedAt })
-      .where('id', '=', caller.user.id)
-      .execute();
+    await updateProfile(ctx.db, caller.user.id, { name, photo, updated_at: updatedAt });
     if (upload && caller.user.photo) await ctx.media.remove('users', caller.user.photo);
     const user = { ...caller.user, name, photo, updated_at: updatedAt };
     return ok('Profile updated', { r: await accountRecord(ctx, user, caller.token) });

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Context } from '../context.js';
+import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database, PollRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
@@ -49,69 +48,4 @@ export async function visiblePoll(
   const poll = id === null ? undefined : await pollRow(db).first(id);
   if (!poll || !(await canSee(db, poll, viewerId))) throw new Refusal('Poll not found');
   return poll;
-}
-
-/**
- * The poll's row, held until the transaction ends: further edits or a removal of the poll wait, and on
- * PostgreSQL so do the votes on it (their check of the poll's key waits for a row locked for update).
- * SQLite has one writer at a time; writing first makes the transaction that writer from its start.
- */
-export async function holdPoll(
-  ctx: Context,
-  trx: Transaction<Database>,
-  id: number,
-): Promise<PollRow | undefined> {
-  const query = trx.selectFrom('polls').selectAll().where('id', '=', id);
-  if (ctx.postgres) return query.forUpdate().executeTakeFirst();
-  await trx
-    .updateTable('polls')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', id)
-    .execute();
-  return query.executeTakeFirst();
-}
-
-/**
- * On PostgreSQL, the rows of the voters on these choices or polls, held in the order of their ids
- * before the poll's row: the vote batches take their voters' rows first and then wait for a poll
- * held here, so an edit that took the poll first and then a voter's row could wait for a batch that
- * waits for it.
- */
-export async function holdVoters(
-  ctx: Context,
-  trx: Transaction<Database>,
-  column: 'option_id' | 'poll_id',
-  ids: number[],
-): Promise<void> {
-  if (!ctx.postgres || ids.length === 0) return;
-  await trx
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', (eb) => eb.selectFrom('votes').select('user_id').where(column, 'in', ids))
-    .orderBy('id')
-    .forNoKeyUpdate()
-    .execute();
-}
-
-/** Takes the point of each vote on these choices or polls from its voter, before the votes go. */
-export async function takeBackPoints(
-  trx: Transaction<Database>,
-  column: 'option_id' | 'poll_id',
-  ids: number[],
-): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({
-      points: eb(
-        'points',
-        '-',
-        eb
-          .selectFrom('votes')
-          .select((v) => v.fn.countAll<number>().as('n'))
-          .whereRef('votes.user_id', '=', 'users.id')
-          .where(column, 'in', ids),
-      ),
-    }))
-    .where('id', 'in', (eb) => eb.selectFrom('votes').select('user_id').where(column, 'in', ids))
-    .execute();
 }
