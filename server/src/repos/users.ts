@@ -3,7 +3,8 @@ import type { Database, UserRow } from '../db/schema.js';
 
 /**
  * Accounts as the profile and device requests change them. A change to what an author's entry in a
- * poll shows (name, photo, …) moves `TRIGGERED.users`, the data version; the device token does not.
+ * poll shows (name, photo, its `updated_at`, …) moves `TRIGGERED.users`, the data version; each write
+ * here sets `updated_at`, so each moves it.
  */
 
 export function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {

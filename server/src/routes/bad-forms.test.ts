@@ -88,6 +88,17 @@ describe('the refusal of each bad value of a form', () => {
     ['no name', profile(''), 'Please Enter Your Name'],
     ['a long name', profile(chars(51)), 'The name can have at most 50 characters'],
     ['an invisible name', profile(INVISIBLE), INVISIBLE_NAME],
+    ['a name of spaces', profile('   '), INVISIBLE_NAME],
+    [
+      'a new account named by spaces',
+      ['signup', () => ({ name: ' '.repeat(6), email: 'spaces@example.com', password: 'secret1' })],
+      'Username must be 6 to 10 characters',
+    ],
+    [
+      'a new account with a long password',
+      ['signup', () => ({ name: 'Spaced1', email: 'spaces@example.com', password: chars(21) })],
+      'Required 3 to 20 characters',
+    ],
     [
       'neither follow nor unfollow',
       ['followUnfollowUser', () => ({ follower_id: me.id, following_id: other.id, do_follow: 'yes' })],
