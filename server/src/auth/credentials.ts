@@ -37,6 +37,11 @@ export function setSessionPolicy(db: Kysely<Database>, policy: SessionPolicy): v
 
 const policyOf = (db: Kysely<Database>) => policies.get(db) ?? DEFAULT_SESSION_POLICY;
 
+/** Ends the session of this token (its device signed out). */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
 /**
  * Starts a session for the user; the token is given to the client once and stored only hashed. Beyond
  * the most a user may keep, the sessions used longest ago end.

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { issueToken, randomToken, requireCaller, requireSelf, sha256 } from '../auth/credentials.js';
+import {
+  endSession,
+  issueToken,
+  randomToken,
+  requireCaller,
+  requireSelf,
+  sha256,
+} from '../auth/credentials.js';
 import { deviceOf, keepDevice } from '../auth/device.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.js';
 import {
@@ -14,7 +21,15 @@ import { ok, Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { declareFields } from '../form-fields.js';
 import { accountRecord } from '../records/account.js';
-import { setDeviceToken } from '../repos/users.js';
+import { addReset } from '../repos/password-resets.js';
+import {
+  addUser,
+  linkSubject,
+  type SubjectColumn,
+  setDeviceToken,
+  userByEmail,
+  userBySubject,
+} from '../repos/users.js';
 import {
   INVISIBLE_NAME,
   isLookalikeAddress,
@@ -115,34 +130,22 @@ async function signedIn(ctx: Context, user: UserRow, message: string) {
 
 async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): Promise<UserRow> {
   const subjectColumn = identity.provider === 'google' ? 'google_sub' : 'facebook_sub';
-  const bySubject = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where(subjectColumn, '=', identity.subject)
-    .executeTakeFirst();
+  const bySubject = await userBySubject(ctx.db, subjectColumn, identity.subject);
   if (bySubject) return bySubject;
   if (!identity.email || !isPlainAddress(identity.email))
     throw new Refusal('Your account has no email address we can use');
   const now = formatDateTime(ctx.now());
-  const byEmail = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', identity.email)
-    .executeTakeFirst();
+  const byEmail = await userByEmail(ctx.db, identity.email);
   if (byEmail) {
-    await ctx.db
-      .updateTable('users')
-      .set({ [subjectColumn]: identity.subject, updated_at: now })
-      .where('id', '=', byEmail.id)
-      .execute();
+    await linkSubject(ctx.db, subjectColumn, identity.subject, { id: byEmail.id }, now);
     return { ...byEmail, [subjectColumn]: identity.subject, updated_at: now };
   }
   // The provider's name is taken as far as it is plain, visible text.
   const given = (identity.name ?? identity.email.split('@')[0] ?? '').trim().slice(0, 50);
   const name = isVisibleName(given) ? given : 'User';
-  const created = await ctx.db
-    .insertInto('users')
-    .values({
+  const created = await addUser(
+    ctx.db,
+    {
       name,
       email: identity.email,
       password_hash: null,
@@ -155,10 +158,9 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
       points: 0,
       created_at: now,
       updated_at: now,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returningAll()
-    .executeTakeFirst();
+    },
+    true,
+  );
   if (created) return created;
   // A first sign-in for the same address at the same moment made the account: this one joins it.
   return linkOrFind(ctx, identity, subjectColumn, now);
@@ -168,21 +170,12 @@ async function findOrCreateSocialUser(ctx: Context, identity: SocialIdentity): P
 async function linkOrFind(
   ctx: Context,
   identity: SocialIdentity,
-  subjectColumn: 'google_sub' | 'facebook_sub',
+  subjectColumn: SubjectColumn,
   now: string,
 ): Promise<UserRow> {
-  await ctx.db
-    .updateTable('users')
-    .set({ [subjectColumn]: identity.subject, updated_at: now })
-    .where('email', '=', identity.email as string)
-    .where(subjectColumn, 'is', null)
-    .execute();
-  const user = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', identity.email as string)
-    .where(subjectColumn, '=', identity.subject)
-    .executeTakeFirst();
+  const email = identity.email as string;
+  await linkSubject(ctx.db, subjectColumn, identity.subject, { email, onlyUnlinked: true }, now);
+  const user = await userBySubject(ctx.db, subjectColumn, identity.subject, email);
   if (!user) throw new Refusal('This email is already linked to another account of this provider');
   return user;
 }
@@ -208,9 +201,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     let user: UserRow | undefined;
     let valid = false;
     try {
-      user = email
-        ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
-        : undefined;
+      user = email ? await userByEmail(ctx.db, email) : undefined;
       // A hash is checked even for an unknown address, so both failures take as long.
       valid = await hashInTurn(ctx, request, known, async () =>
         verifyPassword(fields.get('password') ?? '', user?.password_hash ?? (await dummyHash(ctx.hashCost))),
@@ -233,28 +224,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
     if (isLookalikeAddress(email)) throw new Refusal(LOOKALIKE_EMAIL);
     const password = fields.text('password');
-    const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (taken) throw new Refusal('This email is already registered');
+    if (await userByEmail(ctx.db, email)) throw new Refusal('This email is already registered');
     const now = formatDateTime(ctx.now());
-    const user = await ctx.db
-      .insertInto('users')
-      .values({
-        name,
-        email,
-        password_hash: await hashInTurn(ctx, request, false, () => hashPassword(password, ctx.hashCost)),
-        api_key: randomToken(),
-        status: '1',
-        google_sub: null,
-        facebook_sub: null,
-        fcm_id: null,
-        photo: null,
-        points: 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('email').doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const user = await addUser(ctx.db, {
+      name,
+      email,
+      password_hash: await hashInTurn(ctx, request, false, () => hashPassword(password, ctx.hashCost)),
+      api_key: randomToken(),
+      status: '1',
+      google_sub: null,
+      facebook_sub: null,
+      fcm_id: null,
+      photo: null,
+      points: 0,
+      created_at: now,
+      updated_at: now,
+    });
     if (!user) throw new Refusal('This email is already registered');
     await ctx.accounts.remember(email, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
     return signedIn(ctx, user, 'Sign up successfully');
@@ -287,7 +272,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // copied from it, stops working at once rather than after the days of disuse.
   endpoint(app, 'POST', 'logout', async (request) => {
     const caller = await requireCaller(ctx.db, request);
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(caller.token)).execute();
+    await endSession(ctx.db, caller.token);
     return ok('Logged out');
   });
 
@@ -299,21 +284,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = normaliseEmail(fields.get('email'));
     await takePlaces(ctx, request, 'reset', email);
     if (!isValidEmail(email)) throw new Refusal('Please enter a valid email');
-    const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    const user = await userByEmail(ctx.db, email);
     // A few mails per account in a while, whatever the addresses asking; the answer stays the same.
     if (user && (await ctx.resetMails.take(String(user.id)))) {
       const token = randomToken();
       const now = ctx.now();
-      await ctx.db
-        .insertInto('password_resets')
-        .values({
-          user_id: user.id,
-          token_hash: sha256(token),
-          expires_at: formatDateTime(new Date(now.getTime() + RESET_VALID_MS)),
-          used: 0,
-          created_at: formatDateTime(now),
-        })
-        .execute();
+      await addReset(ctx.db, user.id, sha256(token), {
+        expiresAt: formatDateTime(new Date(now.getTime() + RESET_VALID_MS)),
+        at: formatDateTime(now),
+      });
       const link = `${ctx.publicUrl ?? 'http://127.0.0.1:8080'}/quorvo/rest/reset-password?token=${token}`;
       await ctx.mail.send({
         to: user.email,

@@ -6,6 +6,8 @@ import type { Context } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { readForm } from '../form.js';
 import { declareFields } from '../form-fields.js';
+import { pendingReset, useReset } from '../repos/password-resets.js';
+import { emailOf } from '../repos/users.js';
 import { formatDateTime } from '../time.js';
 
 const PATH = '/quorvo/rest/reset-password';
@@ -45,14 +47,7 @@ function form(token: string, error?: string): string {
 
 /** The page that the reset mail links to: choose a new password with the one-time token. */
 export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
-  const findReset = (token: string) =>
-    ctx.db
-      .selectFrom('password_resets')
-      .selectAll()
-      .where('token_hash', '=', sha256(token))
-      .where('used', '=', 0)
-      .where('expires_at', '>=', formatDateTime(ctx.now()))
-      .executeTakeFirst();
+  const findReset = (token: string) => pendingReset(ctx.db, sha256(token), formatDateTime(ctx.now()));
   const expired =
     '<p class="error" role="alert">This link has expired or was used already. Ask for a new one in the app.</p>';
 
@@ -78,41 +73,14 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Context): void {
       if (error instanceof Refusal) return page(reply, form(token, error.message));
       throw error;
     }
-    const changed = await ctx.db.transaction().execute(async (trx) => {
-      // This link is taken first: of two posts of it at once, only one changes the password.
-      const taken = await trx
-        .updateTable('password_resets')
-        .set({ used: 1 })
-        .where('id', '=', reset.id)
-        .where('used', '=', 0)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 0) return false;
-      // Every link still pending for the account ends with this one.
-      await trx
-        .updateTable('password_resets')
-        .set({ used: 1 })
-        .where('user_id', '=', reset.user_id)
-        .execute();
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: formatDateTime(ctx.now()) })
-        .where('id', '=', reset.user_id)
-        .execute();
-      // Every device signs in again with the new password.
-      await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
-      return true;
-    });
+    const changed = await useReset(ctx.db, reset, passwordHash, formatDateTime(ctx.now()));
     if (!changed) return page(reply, expired);
     // The mailed link proved the account is the client's: its device and address are known to the
     // account from now on, and the waits that guesses at the old password ran up end.
-    const owner = await ctx.db
-      .selectFrom('users')
-      .select('email')
-      .where('id', '=', reset.user_id)
-      .executeTakeFirst();
+    const owner = await emailOf(ctx.db, reset.user_id);
     if (owner) {
-      await ctx.accounts.clear(owner.email);
-      await ctx.accounts.remember(owner.email, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
+      await ctx.accounts.clear(owner);
+      await ctx.accounts.remember(owner, request.ip, keepDevice(request, reply, ctx.accounts.knownMs));
     }
     return page(reply, '<p role="status">Your password has been changed. Sign in with it in the app.</p>');
   });
