@@ -176,7 +176,8 @@ export async function deletePoll(ctx: Context, pollId: number): Promise<void> {
 /**
  * The poll's row, held until the transaction ends: further edits or a removal of the poll wait, and on
  * PostgreSQL so do the votes on it (their check of the poll's key waits for a row locked for update).
- * SQLite has one writer at a time; writing first makes the transaction that writer from its start.
+ * SQLite has one writer at a time; writing first makes the transaction that writer from its start
+ * (that write moves `TRIGGERED.polls` too, as the edit or removal that follows does anyway).
  */
 async function holdPoll(ctx: Context, trx: Transaction<Database>, id: number): Promise<PollRow | undefined> {
   const query = trx.selectFrom('polls').selectAll().where('id', '=', id);
