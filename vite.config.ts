@@ -5,6 +5,7 @@ import { precompress } from './scripts/vite-compress';
 import { cspMetaTag } from './scripts/vite-csp';
 import { entryNotPreloaded } from './scripts/vite-entry-preload';
 import { preloadApp } from './scripts/vite-preload-app';
+import { pureToolkitLayer } from './scripts/vite-pure-layer';
 
 // Ionic's component modules declare side effects (custom element registration), so without this
 // hint every component ends up in the start-up bundle whether a screen uses it or not.
@@ -74,6 +75,7 @@ export const browserFloor = ['chrome89', 'edge89', 'firefox115', 'safari15', 'io
 export default defineConfig(({ mode }) => ({
   // The native shells load their files from the app itself: compressed copies would only add weight.
   plugins: [
+    pureToolkitLayer(),
     react(),
     cspMetaTag(),
     entryNotPreloaded(),

@@ -1,6 +1,22 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+
+type Refresher = ComponentType<{ onPulled(event: CustomEvent<RefresherEventDetail>): void }>;
+
+/** The refresher's code, loaded after the first list has drawn (once for the whole app). */
+let loaded: Promise<Refresher> | undefined;
+function loadRefresher(): Promise<Refresher> {
+  loaded ??= import('./PullRefresher').then(
+    (part) => part.PullRefresher,
+    (error: unknown) => {
+      // Tried again by the next list that is made.
+      loaded = undefined;
+      throw error;
+    },
+  );
+  return loaded;
+}
 
 /** The class by which the toolkit's refresher finds the element that scrolls in its page. */
 const SCROLL_HOST = 'ion-content-scroll-host';
@@ -22,6 +38,7 @@ function scrollingAncestor(el: Element, content: Element): HTMLElement | undefin
 export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) {
   const marker = useRef<HTMLSpanElement>(null);
   const [content, setContent] = useState<HTMLElement | null>(null);
+  const [Refresher, setRefresher] = useState<Refresher | null>(null);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
 
@@ -40,7 +57,16 @@ export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) 
       } else if (tries > 0) frame = requestAnimationFrame(() => find(tries - 1));
     };
     frame = requestAnimationFrame(() => find(120));
+    let live = true;
+    loadRefresher().then(
+      (part) => {
+        if (live) setRefresher(() => part);
+      },
+      // Without its code a list only cannot be pulled; it shows and scrolls as before.
+      () => undefined,
+    );
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       list?.classList.remove(SCROLL_HOST);
       setContent(null);
@@ -53,13 +79,7 @@ export function ListRefresher({ onRefresh }: { onRefresh(): Promise<unknown> }) 
   return (
     <>
       <span ref={marker} hidden />
-      {content &&
-        createPortal(
-          <IonRefresher slot="fixed" onIonRefresh={pulled}>
-            <IonRefresherContent />
-          </IonRefresher>,
-          content,
-        )}
+      {content && Refresher && createPortal(<Refresher onPulled={pulled} />, content)}
     </>
   );
 }

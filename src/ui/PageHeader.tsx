@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Routes } from '../core/navigation';
+import { BackButton } from './BackButton';
 import './page-header.css';
 
 /** The title bar of a pushed page: back and the title, on the app's green. */
@@ -8,7 +9,7 @@ export function PageHeader({ title }: { title: string }) {
     <IonHeader>
       <IonToolbar className="q-page-bar">
         <IonButtons slot="start">
-          <IonBackButton defaultHref={Routes.app} text="" aria-label="Back" />
+          <BackButton defaultHref={Routes.app} text="" aria-label="Back" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>

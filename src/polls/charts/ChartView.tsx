@@ -1,8 +1,9 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { Pages, Routes, useRecordOrHome } from '../../core/navigation';
 import { AppColors } from '../../ui/app-colors';
+import { BackButton } from '../../ui/BackButton';
 import { PollTabBar } from '../../ui/PollTabBar';
 import type { CardPoll } from '../card/PollCard';
 import type { Option } from '../data/poll-models';
@@ -81,7 +82,7 @@ export default function ChartView() {
       <IonHeader>
         <IonToolbar className="q-home-bar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.app} />
+            <BackButton defaultHref={Routes.app} />
           </IonButtons>
           <IonTitle>Chart View</IonTitle>
         </IonToolbar>
