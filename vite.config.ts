@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite-compress';
 import { cspMetaTag } from './scripts/vite-csp';
 import { entryNotPreloaded } from './scripts/vite-entry-preload';
+import { iconsByName } from './scripts/vite-icons-by-name';
 import { preloadApp } from './scripts/vite-preload-app';
 import { pureToolkitLayer } from './scripts/vite-pure-layer';
 
@@ -76,6 +77,7 @@ export default defineConfig(({ mode }) => ({
   // The native shells load their files from the app itself: compressed copies would only add weight.
   plugins: [
     pureToolkitLayer(),
+    iconsByName(),
     react(),
     cspMetaTag(),
     entryNotPreloaded(),
@@ -98,6 +100,15 @@ export default defineConfig(({ mode }) => ({
         manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
+  },
+  resolve: {
+    alias: [
+      // The React layer's icon wrapper defines its element from the icon set's own package, which
+      // brings a second copy of the component runtime into start-up; the toolkit's core carries
+      // the same icon component built on the runtime the app loads anyway (its menu button draws
+      // with it), under the same tag.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
