@@ -48,7 +48,24 @@ export function redactText(text: string): string {
     .replace(/\b(password|api_key|apikey|token|g_token|fb_token|fcm_id)=([^&\s]*)/gi, `$1=${HIDDEN}`);
 }
 
-/** Writes one diagnostic line, e.g. `logLine('url = ', url)`; a label alone when no value is given. */
+/**
+ * The most of a value a line carries. The browser keeps the console's lines for its developer
+ * tools as long as the page lives, and a whole answer (a list of polls is tens of KB) on every
+ * request made a long session's memory grow with every list it fetched.
+ */
+export const LINE_VALUE_MAX = 500;
+
+/** `text` cut to `LINE_VALUE_MAX` characters, saying how many were left out. */
+export function cutValue(text: string): string {
+  if (text.length <= LINE_VALUE_MAX) return text;
+  return `${text.slice(0, LINE_VALUE_MAX)}… [${text.length - LINE_VALUE_MAX} more characters]`;
+}
+
+/**
+ * Writes one diagnostic line, e.g. `logLine('url = ', url)`; a label alone when no value is given.
+ * The value is cleaned of credentials first and then cut (a cut never splits a credential out of
+ * the cleaning's reach).
+ */
 export function logLine(label: string, ...value: [unknown?]): void {
-  console.log(value.length === 0 ? label : `${label}${render(value[0])}`);
+  console.log(value.length === 0 ? label : `${label}${cutValue(render(value[0]))}`);
 }
