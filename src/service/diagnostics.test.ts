@@ -47,7 +47,7 @@ describe('console diagnostics', () => {
       const whole = JSON.stringify(answer);
       const [line] = written('net response = ', answer);
       expect(line).toBe(
-        `net response = ${whole.slice(0, LINE_VALUE_MAX)}… [${whole.length - LINE_VALUE_MAX} more characters]`,
+        `net response = ${whole.slice(0, LINE_VALUE_MAX)}... [${whole.length - LINE_VALUE_MAX} more characters]`,
       );
     });
 
@@ -56,7 +56,7 @@ describe('console diagnostics', () => {
       const [line] = written('net response = ', body);
       expect(line).not.toContain('sss');
       expect(
-        line?.startsWith(`net response = ${'x'.repeat(LINE_VALUE_MAX - 20)}"password":"[hidden]… [`),
+        line?.startsWith(`net response = ${'x'.repeat(LINE_VALUE_MAX - 20)}"password":"[hidden]... [`),
       ).toBe(true);
     });
   });

@@ -58,7 +58,16 @@ export const LINE_VALUE_MAX = 500;
 /** `text` cut to `LINE_VALUE_MAX` characters, saying how many were left out. */
 export function cutValue(text: string): string {
   if (text.length <= LINE_VALUE_MAX) return text;
-  return `${text.slice(0, LINE_VALUE_MAX)}… [${text.length - LINE_VALUE_MAX} more characters]`;
+  return `${text.slice(0, LINE_VALUE_MAX)}... [${text.length - LINE_VALUE_MAX} more characters]`;
+}
+
+/**
+ * `text` as a string of its own. A part the engine takes out of a longer string may be a view of
+ * it, and a line made of such a part would keep the whole (an entire answer) alive for as long as
+ * the console keeps the line.
+ */
+function ownCopy(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
 }
 
 /**
@@ -67,5 +76,5 @@ export function cutValue(text: string): string {
  * the cleaning's reach).
  */
 export function logLine(label: string, ...value: [unknown?]): void {
-  console.log(value.length === 0 ? label : `${label}${cutValue(render(value[0]))}`);
+  console.log(value.length === 0 ? label : ownCopy(`${label}${cutValue(render(value[0]))}`));
 }
