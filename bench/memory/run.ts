@@ -28,6 +28,8 @@ type Reading = {
   listeners: number;
   heapMB: number;
   bareHeapMB: number;
+  /** The heap snapshot's JavaScript values, without compiled code and the console's lines. */
+  valuesMB: number;
   pages: number;
 };
 
@@ -42,6 +44,7 @@ class RawPage {
     number,
     (message: { result?: unknown; error?: { message: string } }) => void
   >();
+  private snapshotChunks: string[] | undefined;
   private constructor(
     private readonly browserSession: CDPSession,
     private readonly sessionId: string,
@@ -50,9 +53,13 @@ class RawPage {
       if (event.sessionId !== this.sessionId) return;
       const message = JSON.parse(event.message) as {
         id?: number;
+        method?: string;
+        params?: { chunk?: string };
         result?: unknown;
         error?: { message: string };
       };
+      if (message.method === 'HeapProfiler.addHeapSnapshotChunk' && message.params?.chunk !== undefined)
+        this.snapshotChunks?.push(message.params.chunk);
       const done = message.id === undefined ? undefined : this.waiting.get(message.id);
       if (done && message.id !== undefined) {
         this.waiting.delete(message.id);
@@ -92,6 +99,33 @@ class RawPage {
         message: JSON.stringify({ id, method, params }),
       });
     });
+  }
+
+  /**
+   * The self sizes in a heap snapshot of the page, in MB, of everything but compiled code (machine
+   * code, bytecode and their tables, which the engine adds as the screens' functions warm up and
+   * which no object of the page holds) and the browser's own native objects.
+   */
+  async heapValuesMB(): Promise<number> {
+    await this.send('HeapProfiler.enable');
+    this.snapshotChunks = [];
+    await this.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(this.snapshotChunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    this.snapshotChunks = undefined;
+    const fields = snapshot.snapshot.meta.node_fields;
+    const types = snapshot.snapshot.meta.node_types[0];
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    let bytes = 0;
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+      const type = types[snapshot.nodes[i + typeAt] as number];
+      if (type !== 'code' && type !== 'native' && type !== 'synthetic')
+        bytes += snapshot.nodes[i + sizeAt] as number;
+    }
+    return bytes / 2 ** 20;
   }
 
   /** Runs `fn(arg)` in the page and returns its (awaited) value. */
@@ -163,18 +197,18 @@ async function read(page: RawPage, step: string): Promise<Reading> {
   // The browser keeps the console's lines for the developer tools, up to a cap of its own (the
   // app's diagnostic lines hold each answer's text): unless BENCH_KEEP_CONSOLE is set they are
   // discarded at each reading, and the heap is read again without them.
-  if (KEEP_CONSOLE)
-    return {
-      step,
-      nodes: counters.nodes,
-      listeners: counters.jsEventListeners,
-      heapMB,
-      bareHeapMB: heapMB,
-      pages,
-    };
-  await page.send('Runtime.discardConsoleEntries');
-  const bareHeapMB = await collect();
-  return { step, nodes: counters.nodes, listeners: counters.jsEventListeners, heapMB, bareHeapMB, pages };
+  if (!KEEP_CONSOLE) await page.send('Runtime.discardConsoleEntries');
+  const bareHeapMB = KEEP_CONSOLE ? heapMB : await collect();
+  const valuesMB = await page.heapValuesMB();
+  return {
+    step,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    heapMB,
+    bareHeapMB,
+    valuesMB,
+    pages,
+  };
 }
 
 const visible = '.ion-page:not(.ion-page-hidden)';
@@ -278,18 +312,18 @@ for (const variant of variants) {
   }
   console.log(`\n${variant.name} (machine load ${loadavg()[0]?.toFixed(1)} over ${cpus().length} cores)\n`);
   console.log(
-    '| after | DOM nodes | listeners | heap (MB) | heap without the console lines (MB) | pages in the DOM | against its 10th step (nodes / listeners / heap / heap without the console lines) |',
+    '| after | DOM nodes | listeners | heap (MB) | heap without the console lines (MB) | values without compiled code (MB) | pages in the DOM | against its 10th step (nodes / listeners / heap / heap without the console lines / values) |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|');
   const base = (series: string) => readings.find((r) => r.step === `10 ${series}`);
   for (const r of readings) {
     const series = r.step.endsWith('pages') ? 'pages' : 'switches';
     const b = r.step === 'start' ? undefined : base(series);
     const against = b
-      ? `${ratio(r.nodes, b.nodes)} / ${ratio(r.listeners, b.listeners)} / ${ratio(r.heapMB, b.heapMB)} / ${ratio(r.bareHeapMB, b.bareHeapMB)}`
+      ? `${ratio(r.nodes, b.nodes)} / ${ratio(r.listeners, b.listeners)} / ${ratio(r.heapMB, b.heapMB)} / ${ratio(r.bareHeapMB, b.bareHeapMB)} / ${ratio(r.valuesMB, b.valuesMB)}`
       : '';
     console.log(
-      `| ${r.step} | ${r.nodes} | ${r.listeners} | ${r.heapMB.toFixed(1)} | ${r.bareHeapMB.toFixed(1)} | ${r.pages} | ${against} |`,
+      `| ${r.step} | ${r.nodes} | ${r.listeners} | ${r.heapMB.toFixed(1)} | ${r.bareHeapMB.toFixed(1)} | ${r.valuesMB.toFixed(2)} | ${r.pages} | ${against} |`,
     );
   }
 }
