@@ -126,11 +126,21 @@ export function startUpdatePrompt(): void {
       },
       onRegisterError: (error: unknown) => logLine('stack = ', error),
     });
+    // One check at a time: page changes in quick turn would otherwise queue a fetch of the worker's
+    // script each, and their promises with it.
+    let checking = false;
     const check = () => {
-      if (document.visibilityState !== 'visible' || !registration || registration.installing) return;
-      registration.update().catch(() => {
-        // Offline, or the service is away: the next check asks again.
-      });
+      if (checking || document.visibilityState !== 'visible' || !registration || registration.installing)
+        return;
+      checking = true;
+      registration
+        .update()
+        .catch(() => {
+          // Offline, or the service is away: the next check asks again.
+        })
+        .finally(() => {
+          checking = false;
+        });
     };
     document.addEventListener('visibilitychange', check);
     setInterval(check, CHECK_EVERY_MS);
