@@ -1,7 +1,7 @@
 /**
  * Account records: the signed-in user's own record (`User`) and the sign-in answer (`LoginModel`).
  *
- * Built with the shared readers of service/json-reader: values are text except `g_token`,
+ * Each record is a field table (service/record-fields): values are text except `g_token`,
  * `fb_token` and `photo` (kept as received) and the envelope's `s`; `r`, `created_at` and
  * `updated_at` are required; the lists are optional (absent, not empty, when not sent). Any
  * failure rejects the whole answer with a ReadError. Unlike the entries of other users, `User`
@@ -11,118 +11,50 @@
  */
 import { AllPoll } from '../polls/data/poll-models';
 import { Followers } from '../records/profile-models';
-import type { DateTimeValue } from '../service/date-time';
-import { EnvelopeRecord } from '../service/envelope';
-import {
-  anyValue,
-  dateTime,
-  type JsonObject,
-  object,
-  optList,
-  orNull,
-  readObject,
-  text,
-  writeDateTime,
-  writeList,
-} from '../service/json-reader';
+import { answerFields, field, formRecordBase, readFields, recordBase } from '../service/record-fields';
 
-export class User {
-  id?: string;
-  name?: string;
-  email?: string;
-  password?: string;
-  api_key?: string;
-  token?: string;
-  status?: string;
-  g_token?: unknown;
-  fb_token?: unknown;
-  fcm_id?: string;
+const USER_FIELDS = {
+  id: field.text,
+  name: field.text,
+  email: field.text,
+  password: field.text,
+  api_key: field.text,
+  token: field.text,
+  status: field.text,
+  g_token: field.any,
+  fb_token: field.any,
+  fcm_id: field.text,
   /** When present, usually the photo's file name relative to the user photo base. */
-  photo?: unknown;
+  photo: field.any,
   /** Always set on a record read from the service; undefined only on the empty form carrier. */
-  created_at?: DateTimeValue;
-  updated_at?: DateTimeValue;
-  points?: string;
-  follower_count?: string;
+  created_at: field.dateTime,
+  updated_at: field.dateTime,
+  points: field.text,
+  follower_count: field.text,
   /** Absent when not sent: count followers with `follower_count`. */
-  followers?: Followers[];
-  following_count?: string;
-  followings?: Followers[];
-  active_polls?: AllPoll[];
-  past_polls?: AllPoll[];
-  future_polls?: AllPoll[];
+  followers: field.optList(Followers.fromJson),
+  following_count: field.text,
+  followings: field.optList(Followers.fromJson),
+  active_polls: field.optList(AllPoll.fromJson),
+  past_polls: field.optList(AllPoll.fromJson),
+  future_polls: field.optList(AllPoll.fromJson),
+};
 
+export class User extends formRecordBase(USER_FIELDS) {
   static fromJson(json: unknown): User {
-    const o = readObject(json);
-    const x = new User();
-    x.id = text(o, 'id');
-    x.name = text(o, 'name');
-    x.email = text(o, 'email');
-    x.password = text(o, 'password');
-    x.api_key = text(o, 'api_key');
-    x.token = text(o, 'token');
-    x.status = text(o, 'status');
-    x.g_token = anyValue(o, 'g_token');
-    x.fb_token = anyValue(o, 'fb_token');
-    x.fcm_id = text(o, 'fcm_id');
-    x.photo = anyValue(o, 'photo');
-    x.created_at = dateTime(o, 'created_at');
-    x.updated_at = dateTime(o, 'updated_at');
-    x.points = text(o, 'points');
-    x.follower_count = text(o, 'follower_count');
-    x.followers = optList(o, 'followers', Followers.fromJson);
-    x.following_count = text(o, 'following_count');
-    x.followings = optList(o, 'followings', Followers.fromJson);
-    x.active_polls = optList(o, 'active_polls', AllPoll.fromJson);
-    x.past_polls = optList(o, 'past_polls', AllPoll.fromJson);
-    x.future_polls = optList(o, 'future_polls', AllPoll.fromJson);
-    return x;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      name: orNull(this.name),
-      email: orNull(this.email),
-      password: orNull(this.password),
-      api_key: orNull(this.api_key),
-      token: orNull(this.token),
-      status: orNull(this.status),
-      g_token: orNull(this.g_token),
-      fb_token: orNull(this.fb_token),
-      fcm_id: orNull(this.fcm_id),
-      photo: orNull(this.photo),
-      created_at: writeDateTime(this.created_at),
-      updated_at: writeDateTime(this.updated_at),
-      points: orNull(this.points),
-      follower_count: orNull(this.follower_count),
-      followers: writeList(this.followers),
-      following_count: orNull(this.following_count),
-      followings: writeList(this.followings),
-      active_polls: writeList(this.active_polls),
-      past_polls: writeList(this.past_polls),
-      future_polls: writeList(this.future_polls),
-    };
+    return readFields(new User(), USER_FIELDS, json);
   }
 }
 
-/** The answer of login, sign-up, social sign-in and the profile update. */
-export class LoginModel extends EnvelopeRecord {
-  r!: User;
+const LOGIN_FIELDS = answerFields({ r: field.object(User.fromJson) });
 
+/** The answer of login, sign-up, social sign-in and the profile update. */
+export class LoginModel extends recordBase(LOGIN_FIELDS) {
   private constructor() {
     super();
   }
 
   static fromJson(json: unknown): LoginModel {
-    const o = readObject(json);
-    const x = new LoginModel();
-    x.readStatus(o);
-    x.r = object(o, 'r', User.fromJson);
-    return x;
-  }
-
-  toJson(): JsonObject {
-    return this.withStatus({ r: this.r.toJson() });
+    return readFields(new LoginModel(), LOGIN_FIELDS, json);
   }
 }

@@ -1,51 +1,33 @@
 // The answer of `getPolls`: its three groups of polls, read with the rules of poll-models.
-import { EnvelopeRecord } from '../../service/envelope';
-import { type JsonObject, list, object, optList, readObject, writeList } from '../../service/json-reader';
+import { answerFields, field, readFields, recordBase } from '../../service/record-fields';
 import { AllPoll } from './poll-models';
 
-export class Rs {
-  all_polls!: AllPoll[];
-  friends_polls!: AllPoll[];
+const RS_FIELDS = {
+  all_polls: field.list(AllPoll.fromJson),
+  friends_polls: field.list(AllPoll.fromJson),
   /** Absent (not empty) when the service sends no poll of the day. */
-  poll_of_the_day?: AllPoll[];
+  poll_of_the_day: field.optList(AllPoll.fromJson),
+};
 
-  private constructor() {}
-
-  static fromJson(json: unknown): Rs {
-    const o = readObject(json);
-    const x = new Rs();
-    x.all_polls = list(o, 'all_polls', AllPoll.fromJson);
-    x.friends_polls = list(o, 'friends_polls', AllPoll.fromJson);
-    x.poll_of_the_day = optList(o, 'poll_of_the_day', AllPoll.fromJson);
-    return x;
+export class Rs extends recordBase(RS_FIELDS) {
+  private constructor() {
+    super();
   }
 
-  toJson(): JsonObject {
-    return {
-      all_polls: writeList(this.all_polls),
-      friends_polls: writeList(this.friends_polls),
-      poll_of_the_day: writeList(this.poll_of_the_day),
-    };
+  static fromJson(json: unknown): Rs {
+    return readFields(new Rs(), RS_FIELDS, json);
   }
 }
 
-/** The answer of `getPolls`. */
-export class PollListModel extends EnvelopeRecord {
-  rs!: Rs;
+const POLL_LIST_FIELDS = answerFields({ rs: field.object(Rs.fromJson) });
 
+/** The answer of `getPolls`. */
+export class PollListModel extends recordBase(POLL_LIST_FIELDS) {
   private constructor() {
     super();
   }
 
   static fromJson(json: unknown): PollListModel {
-    const o = readObject(json);
-    const x = new PollListModel();
-    x.readStatus(o);
-    x.rs = object(o, 'rs', Rs.fromJson);
-    return x;
-  }
-
-  toJson(): JsonObject {
-    return this.withStatus({ rs: this.rs.toJson() });
+    return readFields(new PollListModel(), POLL_LIST_FIELDS, json);
   }
 }

@@ -4,33 +4,11 @@
 // card of that poll. A service answer merges into the records it names.
 import { useMemo, useSyncExternalStore } from 'react';
 import { addToCount } from './poll-counts';
-import type { CardPoll } from './poll-models';
+import { type CardPoll, POLL_KEYS } from './poll-models';
 import { signalPoll } from './poll-records';
 
-/** The keys a service answer carries for a poll; a merge copies exactly these. */
-const SERVICE_KEYS = [
-  'id',
-  'user_id',
-  'question',
-  'question_file',
-  'question_file_type',
-  'is_public',
-  'created_at',
-  'updated_at',
-  'start_date',
-  'start_time',
-  'end_date',
-  'end_time',
-  'hashtag',
-  'options',
-  'votes',
-  'is_voted_by_user',
-  'user_voted_option_id',
-  'added_by',
-  'likes',
-  'is_liked_by_user',
-  'comment_count',
-] as const satisfies readonly (keyof CardPoll)[];
+/** The keys a service answer carries for a poll (its field table's); a merge copies exactly these. */
+const SERVICE_KEYS = POLL_KEYS;
 
 const records = new Map<string, CardPoll>();
 /** Polls deleted on this device: no list shows them, whatever an answer still in flight says. */
