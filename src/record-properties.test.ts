@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LoginModel } from './accounts/login-model';
 import { PollListModel } from './polls/data/poll-list-model';
+import { AllPoll } from './polls/data/poll-models';
+import { pollStore } from './polls/data/poll-store';
 import { UserProfileModel } from './records/profile-models';
 import { ReadError } from './service/json-reader';
 import {
@@ -12,6 +14,7 @@ import {
   type Json,
   LOGIN,
   NOTIFICATIONS,
+  POLL,
   POLL_LIST,
   PROFILE,
   type Shape,
@@ -88,4 +91,19 @@ describe.each(KINDS)('%s', (_name, shape, fromJson) => {
       RUNS,
     );
   });
+});
+
+it('merges every key of a later answer for a poll into the record the store keeps', () => {
+  const withId = validAnswer(POLL).map((answer) => ({ ...answer, id: '1' }));
+  fc.assert(
+    fc.property(withId, withId, (first, later) => {
+      pollStore.clear();
+      const record = pollStore.merge(AllPoll.fromJson(first));
+      const answer = AllPoll.fromJson(later);
+      expect(pollStore.merge(answer)).toBe(record);
+      expect(JSON.stringify(record.toJson())).toBe(JSON.stringify(expectedJson(POLL, later)));
+    }),
+    { ...RUNS, numRuns: 200 },
+  );
+  pollStore.clear();
 });

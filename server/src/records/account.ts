@@ -2,24 +2,13 @@ import type { Context } from '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { formatDateTime } from '../time.js';
 import { buildPolls, type PollRecord, sortPolls } from './polls.js';
-import { type UserEntry, userEntry } from './users.js';
+import { type OwnKeys, ownUserEntry, type UserEntry, userEntry } from './users.js';
 
 /**
  * The signed-in user's own record, as sign-in and profile-update answers carry it. It holds the
  * caller's credentials (`api_key`, `token`) but never the password or social tokens.
  */
-export interface AccountRecord {
-  id: string;
-  name: string;
-  email: string;
-  api_key: string;
-  token: string;
-  status: string;
-  fcm_id: string;
-  photo: string | null;
-  created_at: string;
-  updated_at: string;
-  points: string;
+export interface AccountRecord extends UserEntry, OwnKeys {
   follower_count: string;
   followers: UserEntry[];
   following_count: string;
@@ -92,17 +81,7 @@ export async function accountRecord(ctx: Context, user: UserRow, token: string):
     return row.ends_at <= now ? 'past' : 'active';
   };
   return {
-    id: String(user.id),
-    name: user.name,
-    email: user.email,
-    api_key: user.api_key,
-    token,
-    status: user.status,
-    fcm_id: user.fcm_id ?? '',
-    photo: user.photo,
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-    points: String(user.points),
+    ...ownUserEntry(user, { api_key: user.api_key, token, fcm_id: user.fcm_id ?? '' }),
     follower_count: String(followerCount),
     followers,
     following_count: String(followingCount),

@@ -2,42 +2,63 @@ import type { Kysely } from 'kysely';
 import type { Database, OptionRow, PollRow, UserRow } from '../db/schema.js';
 import { type UserEntry, userEntry } from './users.js';
 
-export interface OptionRecord {
-  id: string;
-  option_text: string;
-  option_file: string | null;
-  option_file_type: string;
-  poll_id: string;
-  created_at: string;
-  updated_at: string;
-  vote_count: string;
-  vote_percent: string;
+/** A choice as the poll's record carries it, keys in wire order. */
+function optionRecord(option: OptionRow, count: number, total: number) {
+  return {
+    id: String(option.id),
+    option_text: option.option_text,
+    option_file: option.option_file,
+    option_file_type: option.option_file_type,
+    poll_id: String(option.poll_id),
+    created_at: option.created_at,
+    updated_at: option.updated_at,
+    vote_count: String(count),
+    vote_percent: votePercent(count, total),
+  };
 }
 
-/** A poll as every list answer carries it, keys in wire order. */
-export interface PollRecord {
-  id: string;
-  user_id: string;
-  question: string;
-  question_file: string | null;
-  question_file_type: string;
-  is_public: string;
-  created_at: string;
-  updated_at: string;
-  start_date: string;
-  start_time: string;
-  end_date: string;
-  end_time: string;
-  hashtag: string;
+export type OptionRecord = ReturnType<typeof optionRecord>;
+
+/** What a poll's record holds besides its row: its choices, counts, author and the viewer's marks. */
+interface PollParts {
   options: OptionRecord[];
-  votes: string;
-  is_voted_by_user: string;
-  user_voted_option_id: string;
-  added_by: UserEntry;
-  likes: string;
-  is_liked_by_user: string;
-  comment_count: string;
+  votes: number;
+  /** The viewer's choice; undefined when the viewer has not voted (or is a guest). */
+  myVote: number | undefined;
+  author: UserEntry;
+  likes: number;
+  liked: boolean;
+  comments: number;
 }
+
+/** A poll as every list answer carries it, keys in wire order: the one place they are spelled. */
+function pollRecord(poll: PollRow, parts: PollParts) {
+  return {
+    id: String(poll.id),
+    user_id: String(poll.user_id),
+    question: poll.question,
+    question_file: poll.question_file,
+    question_file_type: poll.question_file_type,
+    is_public: poll.is_public,
+    created_at: poll.created_at,
+    updated_at: poll.updated_at,
+    start_date: poll.start_date,
+    start_time: poll.start_time,
+    end_date: poll.end_date,
+    end_time: poll.end_time,
+    hashtag: poll.hashtag,
+    options: parts.options,
+    votes: String(parts.votes),
+    is_voted_by_user: parts.myVote === undefined ? '0' : '1',
+    user_voted_option_id: parts.myVote === undefined ? '0' : String(parts.myVote),
+    added_by: parts.author,
+    likes: String(parts.likes),
+    is_liked_by_user: parts.liked ? '1' : '0',
+    comment_count: String(parts.comments),
+  };
+}
+
+export type PollRecord = ReturnType<typeof pollRecord>;
 
 /** A choice's share of the poll's votes in percent, at most two decimals; "0" without votes. */
 export function votePercent(count: number, total: number): string {
@@ -159,45 +180,17 @@ export async function buildPolls(
   function buildOne(poll: PollRow): PollRecord {
     const own = optionsByPoll.get(poll.id) ?? [];
     const total = own.reduce((sum, o) => sum + (votesByOption.get(o.id) ?? 0), 0);
-    const myVote = myVoteByPoll.get(poll.id);
     const author = authorById.get(poll.user_id);
     if (!author) throw new Error(`poll ${poll.id} has no author`);
-    return {
-      id: String(poll.id),
-      user_id: String(poll.user_id),
-      question: poll.question,
-      question_file: poll.question_file,
-      question_file_type: poll.question_file_type,
-      is_public: poll.is_public,
-      created_at: poll.created_at,
-      updated_at: poll.updated_at,
-      start_date: poll.start_date,
-      start_time: poll.start_time,
-      end_date: poll.end_date,
-      end_time: poll.end_time,
-      hashtag: poll.hashtag,
-      options: own.map((o) => {
-        const count = votesByOption.get(o.id) ?? 0;
-        return {
-          id: String(o.id),
-          option_text: o.option_text,
-          option_file: o.option_file,
-          option_file_type: o.option_file_type,
-          poll_id: String(o.poll_id),
-          created_at: o.created_at,
-          updated_at: o.updated_at,
-          vote_count: String(count),
-          vote_percent: votePercent(count, total),
-        };
-      }),
-      votes: String(total),
-      is_voted_by_user: myVote === undefined ? '0' : '1',
-      user_voted_option_id: myVote === undefined ? '0' : String(myVote),
-      added_by: author,
-      likes: String(likes.get(poll.id) ?? 0),
-      is_liked_by_user: myLikeSet.has(poll.id) ? '1' : '0',
-      comment_count: String(comments.get(poll.id) ?? 0),
-    };
+    return pollRecord(poll, {
+      options: own.map((o) => optionRecord(o, votesByOption.get(o.id) ?? 0, total)),
+      votes: total,
+      myVote: myVoteByPoll.get(poll.id),
+      author,
+      likes: likes.get(poll.id) ?? 0,
+      liked: myLikeSet.has(poll.id),
+      comments: comments.get(poll.id) ?? 0,
+    });
   }
 }
 

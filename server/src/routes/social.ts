@@ -8,6 +8,7 @@ import { classifyUpload, fileRules } from '../media/upload.js';
 import { notify } from '../notify.js';
 import { accountRecord, followLists } from '../records/account.js';
 import { buildPolls, sortPolls } from '../records/polls.js';
+import { userEntry } from '../records/users.js';
 import { addFollow, removeFollow } from '../repos/follows.js';
 import { pollsOf } from '../repos/polls.js';
 import { updateProfile, userById, userIdOf } from '../repos/users.js';
@@ -85,17 +86,11 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
       pollsOf(ctx.db, user.id, viewerId !== user.id && !isFollower ? 'public' : 'all'),
     ]);
     const polls = sortPolls(await buildPolls(ctx.db, pollRows, viewerId), '0');
+    const entry = userEntry(user);
     return ok('Profile found', {
       r: {
-        id: String(user.id),
-        name: user.name,
         // The address only for signed-in viewers: a guest's app never asks for a profile.
-        email: caller ? user.email : '',
-        status: user.status,
-        photo: user.photo,
-        created_at: user.created_at,
-        updated_at: user.updated_at,
-        points: String(user.points),
+        ...(caller ? entry : withoutEmail(entry)),
         follower_count: String(followerCount),
         followers: caller ? followers : followers.map(withoutEmail),
         following_count: String(followingCount),
