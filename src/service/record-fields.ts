@@ -4,7 +4,6 @@
  * json-reader), its writing (`toJson`, for saved storage and the wire: every key, in table order,
  * undefined as null) and its key list (`keysOf`, e.g. what a merge copies).
  */
-import type { DateTimeValue } from './date-time';
 import {
   anyValue,
   dateTime,
@@ -53,17 +52,21 @@ interface Item {
   toJson(): JsonObject;
 }
 
+function kind<T>(read: (o: JsonObject, key: string) => T, write: (value: T) => unknown): Field<T> {
+  return { read, write };
+}
+
 /** The kinds of field (see json-reader for the reading rules of each). */
 export const field = {
-  text: { read: text, write: orNull } as Field<string | undefined>,
+  text: kind(text, orNull),
   /** Kept as received. */
-  any: { read: anyValue, write: orNull } as Field<unknown>,
-  integer: { read: integer, write: orNull } as Field<number | undefined>,
-  dateTime: { read: dateTime, write: writeDateTime } as Field<DateTimeValue>,
-  optDateTime: { read: optDateTime, write: writeDateTime } as Field<DateTimeValue | undefined>,
+  any: kind(anyValue, orNull),
+  integer: kind(integer, orNull),
+  dateTime: kind(dateTime, writeDateTime),
+  optDateTime: kind(optDateTime, writeDateTime),
   /** The day alone, as local midnight. */
-  day: { read: day, write: writeDay } as Field<DateTimeValue>,
-  optDay: { read: optDay, write: writeDay } as Field<DateTimeValue | undefined>,
+  day: kind(day, writeDay),
+  optDay: kind(optDay, writeDay),
   object: <T extends Item>(read: (json: unknown) => T): Field<T> => ({
     read: (o, key) => object(o, key, read),
     write: (value) => (value === undefined ? null : value.toJson()),
