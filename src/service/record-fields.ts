@@ -94,11 +94,32 @@ export function keysOf<F extends FieldTable>(fields: F): readonly (keyof F & str
   return Object.keys(fields);
 }
 
+/** A table as parallel lists, made once per table: reading a long feed goes through them. */
+interface Compiled {
+  keys: string[];
+  fields: Field<unknown>[];
+}
+const compiled = new WeakMap<FieldTable, Compiled>();
+
+function compile(table: FieldTable): Compiled {
+  let done = compiled.get(table);
+  if (done === undefined) {
+    const keys = Object.keys(table);
+    done = { keys, fields: keys.map((key) => table[key] as Field<unknown>) };
+    compiled.set(table, done);
+  }
+  return done;
+}
+
 /** Reads every key of `fields` from `json` into `record`; any failure is a ReadError. */
 export function readFields<R extends object>(record: R, fields: FieldTable, json: unknown): R {
   const o = readObject(json);
   const out = record as Record<string, unknown>;
-  for (const key of Object.keys(fields)) out[key] = (fields[key] as Field<unknown>).read(o, key);
+  const { keys, fields: kinds } = compile(fields);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    out[key] = (kinds[i] as Field<unknown>).read(o, key);
+  }
   return record;
 }
 
@@ -106,7 +127,11 @@ export function readFields<R extends object>(record: R, fields: FieldTable, json
 export function writeFields(fields: FieldTable, values: object): JsonObject {
   const from = values as Record<string, unknown>;
   const out: JsonObject = {};
-  for (const key of Object.keys(fields)) out[key] = (fields[key] as Field<unknown>).write(from[key]);
+  const { keys, fields: kinds } = compile(fields);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    out[key] = (kinds[i] as Field<unknown>).write(from[key]);
+  }
   return out;
 }
 
@@ -114,7 +139,7 @@ function base(fields: FieldTable) {
   abstract class FieldRecord {
     constructor() {
       // Every field is a property from the start, undefined until read.
-      for (const key of Object.keys(fields)) (this as Record<string, unknown>)[key] = undefined;
+      for (const key of compile(fields).keys) (this as Record<string, unknown>)[key] = undefined;
     }
 
     toJson(): JsonObject {
