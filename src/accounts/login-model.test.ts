@@ -33,7 +33,7 @@ describe('LoginModel and User', () => {
       'fcm-1',
     ]);
     expect(user.points).toBe('0.50');
-    expect(user.active_polls?.[0]?.canVote).toBe(true);
+    expect(user.active_polls?.map((p) => p.id)).toEqual(['11']);
     expect(user).not.toHaveProperty('unknown_key');
   });
 

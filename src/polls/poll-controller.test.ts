@@ -9,6 +9,7 @@ import { type SeenRequest, ServiceDouble } from '../service/testing/service-doub
 import { AlertToast } from '../ui/toast';
 import type { CardPoll } from './card/PollCard';
 import { AllPoll } from './data/poll-models';
+import { pollOverlay } from './data/poll-overlay';
 import { pollLists, pollStore, withoutRemoved } from './data/poll-store';
 import { type PollChoiceRow, PollController, type PollControllerOptions } from './poll-controller';
 
@@ -381,7 +382,7 @@ describe('PollController one record per poll', () => {
     );
     const record = c.allPolls[1] as AllPoll;
     const voting = c.vote(record, '21');
-    expect(record.canVote).toBe(false);
+    expect(pollOverlay.isVoting('2')).toBe(true);
     await c.vote(c.friendsPolls[0] as AllPoll, '22');
     await voting;
     expect(service.seen.map((s) => s.path.replace(/\?.*/, ''))).toEqual([
@@ -391,7 +392,7 @@ describe('PollController one record per poll', () => {
     ]);
     expect(c.allPolls.map((p) => p.id)).toEqual(['1', '2', '3', '4']);
     expect(c.allPolls[1]).toBe(record);
-    expect([record.votes, record.canVote]).toEqual(['9', true]);
+    expect([record.votes, pollOverlay.isVoting('2')]).toEqual(['9', false]);
     // A full load shows the service's order.
     await c.onResponseGetPolls(false);
     expect(c.allPolls.map((p) => p.id)).toEqual(['2', '4', '3', '1']);
@@ -412,7 +413,7 @@ describe('PollController one record per poll', () => {
       const seenStatus = statuses(c);
       await c.vote(shown[1] as AllPoll, '21');
       expect(toasts).toEqual([said]);
-      expect(shown[1]?.canVote).toBe(true);
+      expect(pollOverlay.isVoting('2')).toBe(false);
       expect(c.allPolls).toBe(shown);
       expect([c.status, seenStatus]).toEqual([Status.SUCCESS, []]);
     },

@@ -14,11 +14,11 @@ import {
   type ServiceModelOptions,
 } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
-import { addToCount, toggleLike } from './data/poll-counts';
+import { addToCount, nextLike } from './data/poll-counts';
 import { addPollBody, editPollBody, type PollChoiceRow } from './data/poll-form-body';
 import { PollListModel } from './data/poll-list-model';
 import type { AllPoll, CardPoll } from './data/poll-models';
-import { signalPoll } from './data/poll-records';
+import { pollOverlay } from './data/poll-overlay';
 import { inShownOrder, pollLists, pollStore, withoutRemoved } from './data/poll-store';
 
 export type { PollChoiceRow };
@@ -135,38 +135,28 @@ export class PollController extends ServiceModel {
    * or failed, says why in a toast and offers its choices again. The list stays as it is.
    */
   async vote(poll: CardPoll, optionId: string | undefined): Promise<void> {
-    const record = pollStore.get(poll.id) ?? poll;
-    if (record.canVote === false) return;
-    this.markVoting(record);
+    const id = poll.id;
+    if (pollOverlay.isVoting(id)) return;
+    pollOverlay.setVoting(id, true);
     try {
-      toastOutcome(await this.onResponseVotePoll(record.id, optionId));
+      toastOutcome(await this.onResponseVotePoll(id, optionId));
     } finally {
-      record.canVote = true;
-      signalPoll(record.id);
+      pollOverlay.setVoting(id, false);
     }
-  }
-
-  /** No second vote on the poll until its vote has been answered; its cards draw the spinner. */
-  markVoting(poll: CardPoll): void {
-    poll.canVote = false;
-    signalPoll(poll.id);
   }
 
   /**
    * Likes or unlikes a poll on all its cards at once, then sends the new state; a refused or
-   * failed like is said in a toast and taken back.
+   * failed like is said in a toast and taken back, a kept one becomes the record's.
    */
   async like(poll: CardPoll): Promise<void> {
-    const record = pollStore.get(poll.id) ?? poll;
-    const doLike = toggleLike(record);
-    signalPoll(record.id);
-    const outcome = await this.onResponseLikeUnlikePoll(record.id, doLike);
-    if (outcome.kind === 'done') return;
-    toastOutcome(outcome);
-    if (record.is_liked_by_user === doLike) {
-      toggleLike(record);
-      signalPoll(record.id);
-    }
+    const id = poll.id;
+    const doLike = nextLike(pollStore.shown(poll).poll);
+    const send = pollOverlay.startLike(id, doLike);
+    const outcome = await this.onResponseLikeUnlikePoll(id, doLike);
+    if (outcome.kind === 'done') pollStore.likeKept(id, doLike);
+    else toastOutcome(outcome);
+    pollOverlay.endLike(id, send);
   }
 
   /** Deletes a poll; on success the lists are reloaded with the loader. */

@@ -5,8 +5,10 @@ import { User } from '../../accounts/login-model';
 import { globals } from '../../core/globals';
 import { setShareService } from '../../platform/share';
 import { serviceOption, servicePoll, serviceUser } from '../../service/testing/fixtures';
+import { ValidationUtils } from '../../service/validation-utils';
 import { AllPoll } from '../data/poll-models';
-import { changeCommentCount } from '../data/poll-store';
+import { pollOverlay } from '../data/poll-overlay';
+import { pollStore } from '../data/poll-store';
 import { PollController } from '../poll-controller';
 import { PollCard } from './PollCard';
 
@@ -33,6 +35,8 @@ const shared: string[] = [];
 
 beforeEach(() => {
   globals.user = undefined;
+  // A vote left on its way by one test is no vote of the next.
+  pollStore.clear();
   controller = new PollController();
   // A vote stays on its way: the card's state while it waits is what these tests look at.
   votes = vi
@@ -44,7 +48,10 @@ beforeEach(() => {
   shared.length = 0;
   setShareService({ share: async (text) => void shared.push(text) });
 });
-afterEach(() => setShareService(undefined));
+afterEach(() => {
+  setShareService(undefined);
+  vi.restoreAllMocks();
+});
 
 const signIn = () => {
   globals.user = User.fromJson(serviceUser('9', 'Zed'));
@@ -69,7 +76,7 @@ describe('PollCard voting', () => {
     expect(screen.getByRole('button', { name: 'Coffee' }).query()).toBeNull();
     expect(votes).toHaveBeenCalledTimes(1);
     expect(votes).toHaveBeenCalledWith('5', '51');
-    expect(poll.canVote).toBe(false);
+    expect(pollOverlay.isVoting('5')).toBe(true);
   });
 
   it('shows results with counts, two-decimal percentages and bars in the choice colours', async () => {
@@ -108,14 +115,24 @@ describe('PollCard voting window', () => {
 });
 
 describe('PollCard actions', () => {
-  it('likes then unlikes in place, sending "1" then "0"', async () => {
+  it('likes then unlikes at once, sending "1" then "0"; the record changes once the service keeps it', async () => {
     signIn();
-    const poll = votingPoll();
+    const poll = pollStore.merge(votingPoll());
+    let keep = () => {};
+    likes.mockReturnValueOnce(
+      new Promise((resolve) => {
+        keep = () => resolve(DONE);
+      }),
+    );
     const screen = await render(<PollCard poll={poll} controller={controller} closing="creator" />);
     await screen.getByRole('button', { name: /^Like, 0/ }).click();
     await expect
       .element(screen.getByRole('button', { name: /^Like, 1/ }))
       .toHaveAttribute('aria-pressed', 'true');
+    expect([poll.is_liked_by_user, poll.likes]).toEqual(['0', '0']);
+    keep();
+    await vi.waitFor(() => expect([poll.is_liked_by_user, poll.likes]).toEqual(['1', '1']));
+    await expect.element(screen.getByRole('button', { name: /^Like, 1/ })).toBeVisible();
     await screen.getByRole('button', { name: /^Like, 1/ }).click();
     await expect
       .element(screen.getByRole('button', { name: /^Like, 0/ }))
@@ -127,30 +144,28 @@ describe('PollCard actions', () => {
   });
 
   it('draws again when its own record is changed elsewhere, and only then', async () => {
-    const mine = votingPoll();
-    const other = AllPoll.fromJson({ ...servicePoll('6'), comment_count: '4' });
-    // Counts the draws of the first card: each one reads its question.
-    let drawn = 0;
-    const question = mine.question;
-    Object.defineProperty(mine, 'question', {
-      get: () => {
-        drawn += 1;
-        return question;
-      },
-    });
+    const mine = pollStore.merge(votingPoll());
+    const other = pollStore.merge(
+      AllPoll.fromJson({ ...servicePoll('6'), comment_count: '4', created_at: '2021-02-01 08:00:00' }),
+    );
+    // Counts the draws of the first card: each one works out the age of its poll.
+    const made = mine.created_at?.toDate().getTime();
+    const ages = vi.spyOn(ValidationUtils, 'timeAgo');
+    const drawnMine = () => ages.mock.calls.filter(([date]) => date.getTime() === made).length;
     const screen = await render(
       <>
         <PollCard poll={mine} controller={controller} closing="vote" />
         <PollCard poll={other} controller={controller} closing="vote" />
       </>,
     );
-    const before = drawn;
-    changeCommentCount(other, other.id, 1);
+    const before = drawnMine();
+    expect(before).toBeGreaterThan(0);
+    pollStore.addComments(other.id, 1);
     await expect.element(screen.getByRole('button', { name: 'Comments: 5' })).toBeVisible();
-    expect(drawn).toBe(before);
-    changeCommentCount(mine, mine.id, -1);
+    expect(drawnMine()).toBe(before);
+    pollStore.addComments(mine.id, -1);
     await expect.element(screen.getByRole('button', { name: 'Comments: 1' })).toBeVisible();
-    expect(drawn).toBeGreaterThan(before);
+    expect(drawnMine()).toBeGreaterThan(before);
   });
 
   it('shares the question, the choices and the closing text of its place', async () => {

@@ -6,7 +6,7 @@ import { logLine } from '../../service/diagnostics';
 import { ValidationUtils } from '../../service/validation-utils';
 import { AlertToast } from '../../ui/toast';
 import type { CardPoll, Option } from '../data/poll-models';
-import { usePollRecord } from '../data/poll-records';
+import { useShownPoll } from '../data/poll-store';
 import type { PollController } from '../poll-controller';
 import { type CardParts, type PollCardVariant, VARIANTS } from './card-variants';
 import { PollChoices } from './PollChoices';
@@ -46,9 +46,10 @@ export interface PollCardProps {
  * media, choices, summary), with the header and action rows of its variant.
  */
 export const PollCard = memo(function PollCard(props: PollCardProps) {
-  const { poll, controller, variant = 'feed', chart = false, videos = false, closing } = props;
+  const { controller, variant = 'feed', chart = false, videos = false, closing } = props;
   const navigation = useNavigation();
-  usePollRecord(poll);
+  // The store's record with this device's vote or like in progress over it.
+  const { poll, voting } = useShownPoll(props.poll);
   const [reporting, setReporting] = useState(false);
   const { header, actions, owner } = VARIANTS[variant];
   const author = poll.added_by;
@@ -61,7 +62,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
   // Outside its start..end a poll takes no votes: its card says so and shows its results.
   const state = windowState(poll);
   const vote = (option: Option) => {
-    if (!signedIn() || poll.canVote === false) return;
+    if (!signedIn() || voting) return;
     void controller?.vote(poll, option.id);
   };
   const card: CardParts = {
@@ -75,7 +76,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
     openChart: () => {
       logLine('poll.options.length = ', poll.options?.length ?? 0);
       logLine('......options1 = ', poll.options?.[0]?.vote_percent);
-      navigation.push(Pages.chart(poll.id), poll);
+      navigation.push(Pages.chart(poll.id));
     },
     report: () => setReporting(true),
     like: () => {
@@ -84,7 +85,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
     },
     comments: () => {
       logLine('CommentView.....');
-      if (signedIn()) navigation.push(Pages.comments(poll.id), poll);
+      if (signedIn()) navigation.push(Pages.comments(poll.id));
     },
     share: () => void shareService().share(shareText(poll, closing)),
     onCalendar: props.onCalendar,
@@ -111,7 +112,7 @@ export const PollCard = memo(function PollCard(props: PollCardProps) {
       <PollChoices
         options={poll.options ?? []}
         results={owner || poll.is_voted_by_user === '1' || state !== 'open'}
-        busy={!owner && poll.canVote === false}
+        busy={!owner && voting}
         videos={videos}
         onVote={vote}
       />

@@ -1,12 +1,12 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { Pages, Routes, useRecordOrHome } from '../../core/navigation';
+import { Routes, useNavigation } from '../../core/navigation';
 import { AppColors } from '../../ui/app-colors';
 import { BackButton } from '../../ui/BackButton';
 import { PollTabBar } from '../../ui/PollTabBar';
-import type { CardPoll } from '../card/PollCard';
 import type { Option } from '../data/poll-models';
+import { useStoredPoll } from '../data/poll-store';
 import { barData, INVALID_DOUBLE, sliceData } from './chart-data';
 import { DonutAutoLabelChart, SimpleBarChart } from './ResultCharts';
 import './charts.css';
@@ -67,12 +67,28 @@ function built<T>(make: () => T): T | string {
 }
 
 /**
+ * The store's record of poll `id`, as its cards show it; without one (a reload, a typed address:
+ * the wire has no way to read one poll) the app goes to a fresh home screen.
+ */
+function usePollOrHome(id: string | undefined) {
+  const shown = useStoredPoll(id);
+  const navigation = useNavigation();
+  const toHome = useRef(navigation.toHome);
+  toHome.current = navigation.toHome;
+  const missing = shown === undefined;
+  useEffect(() => {
+    if (missing) toHome.current();
+  }, [missing]);
+  return shown?.poll;
+}
+
+/**
  * The results of one poll ("/chart/<pollId>") as a donut chart and a bar chart, each with its
- * legend, from the choices as the card had them.
+ * legend, from the choices as its cards show them.
  */
 export default function ChartView() {
   const { pollId } = useParams();
-  const poll = useRecordOrHome<CardPoll>(Pages.chart(pollId));
+  const poll = usePollOrHome(pollId);
   const [tab, setTab] = useState(0);
   const options = poll?.options ?? [];
 

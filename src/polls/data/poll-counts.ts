@@ -7,14 +7,16 @@ export function addToCount(count: string | undefined, delta: number): string {
   return String((Number.isNaN(value) ? 0 : value) + delta);
 }
 
-/** Toggles the like state in place; gives the new `is_liked_by_user` ("1" or "0"). */
-export function toggleLike(poll: PollFields<AddedBy>): string {
-  if (poll.is_liked_by_user === '0') {
-    poll.is_liked_by_user = '1';
-    poll.likes = addToCount(poll.likes, 1);
-  } else {
-    poll.is_liked_by_user = '0';
-    poll.likes = addToCount(poll.likes, -1);
-  }
-  return poll.is_liked_by_user;
+type Liked = Pick<PollFields<AddedBy>, 'is_liked_by_user' | 'likes'>;
+
+/** The like state a tap on the like button sends: "1" (like) unless the poll shows "0" (unliked). */
+export function nextLike(poll: Liked): string {
+  return poll.is_liked_by_user === '0' ? '1' : '0';
+}
+
+/** Puts `poll` in like state `value` ("1" or "0"), moving its count by one when the state changes. */
+export function applyLike(poll: Liked, value: string): void {
+  if (poll.is_liked_by_user === value) return;
+  poll.is_liked_by_user = value;
+  poll.likes = addToCount(poll.likes, value === '1' ? 1 : -1);
 }

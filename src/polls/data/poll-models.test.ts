@@ -29,7 +29,6 @@ describe('PollListModel', () => {
     expect(model.rs.all_polls.map((p) => p.id)).toEqual(['11', '12']);
     const poll = model.rs.all_polls[0] as AllPoll;
     expect(poll).toBeInstanceOf(AllPoll);
-    expect(poll.canVote).toBe(true);
     expect(poll.votes).toBe('3');
     expect(poll.question_file).toBeUndefined();
     expect(poll.options?.map((o) => [o.id, o.vote_count, o.vote_percent])).toEqual([
@@ -67,15 +66,12 @@ describe('PollListModel', () => {
     });
   });
 
-  it('reads back what it writes, with canVote true again', () => {
+  it('reads back what it writes', () => {
     const model = PollListModel.fromJson(answer);
     const poll = model.rs.all_polls[0] as AllPoll;
-    poll.canVote = false;
     poll.is_liked_by_user = '1';
     poll.likes = '5';
     const again = PollListModel.fromJson(JSON.parse(JSON.stringify(model.toJson())));
-    expect(again.rs.all_polls[0]?.canVote).toBe(true);
-    poll.canVote = true;
     expect(again).toEqual(model);
     expect(again.rs.all_polls[0]?.likes).toBe('5');
   });
@@ -123,15 +119,13 @@ describe('PollListModel', () => {
 });
 
 describe('AllPoll made empty for the poll forms', () => {
-  it('has every field absent and canVote true, and writes no local fields', () => {
+  it('has every field absent, and writes no local fields', () => {
     const poll = new AllPoll();
-    expect(poll.canVote).toBe(true);
     expect(poll.id).toBeUndefined();
     poll.question = 'Best season?';
     poll.queFile = new File(['x'], 'q.png');
     const written = poll.toJson();
     expect(written).not.toHaveProperty('queFile');
-    expect(written).not.toHaveProperty('canVote');
     expect(written.question).toBe('Best season?');
     expect(Object.values(written).filter((v) => v !== null)).toEqual(['Best season?']);
   });

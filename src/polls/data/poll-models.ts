@@ -112,16 +112,11 @@ export type PollFields<A extends AddedBy> = Partial<
 export class AllPoll extends formRecordBase(POLL_FIELDS) {
   /** A photo or video picked for the question on the poll forms; never written. */
   queFile?: File;
-  /** False while the poll card sends a vote; true on every new or read poll; never written. */
-  canVote = true;
 
   static fromJson(json: unknown): AllPoll {
     return readFields(new AllPoll(), POLL_FIELDS, json);
   }
 }
 
-/**
- * A poll as every list and card holds it: a feed poll (`AllPoll`) or a profile poll (`ProfilePoll`),
- * with whether the signed-in user may vote on it now.
- */
-export type CardPoll = PollFields<AddedBy> & { canVote?: boolean };
+/** A poll as every list and card holds it: a feed poll (`AllPoll`) or a profile poll (`ProfilePoll`). */
+export type CardPoll = PollFields<AddedBy>;

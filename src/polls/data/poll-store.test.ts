@@ -3,8 +3,9 @@ import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicePoll, serviceUser } from '../../service/testing/fixtures';
 import { AllPoll } from './poll-models';
+import { pollOverlay } from './poll-overlay';
 import * as records from './poll-records';
-import { changeCommentCount, pollLists, pollStore, useLivePolls, withoutRemoved } from './poll-store';
+import { pollLists, pollStore, useLivePolls, withoutRemoved } from './poll-store';
 
 const poll = (id: string, fields: Record<string, unknown> = {}) =>
   AllPoll.fromJson({ ...servicePoll(id), ...fields });
@@ -31,7 +32,6 @@ afterEach(() => {
 describe('the one record of each poll', () => {
   it('keeps the first copy of a poll and merges later answers into it, telling its cards', () => {
     const first = poll('1');
-    first.canVote = false;
     expect(pollStore.merge(first)).toBe(first);
     expect(signalled).toEqual([]);
     const later = AllPoll.fromJson({
@@ -43,9 +43,8 @@ describe('the one record of each poll', () => {
       comment_count: '9',
     });
     expect(pollStore.merge(later)).toBe(first);
-    // Every key of the answer is the record's now; the vote in progress stays.
+    // Every key of the answer is the record's now.
     expect(first.toJson()).toEqual(later.toJson());
-    expect(first.canVote).toBe(false);
     expect(signalled).toEqual(['1']);
     expect(pollStore.get('1')).toBe(first);
   });
@@ -120,6 +119,62 @@ describe('a poll deleted on this device', () => {
   });
 });
 
+describe('changes in progress, laid over the record', () => {
+  it('a like on its way shows over the record, outlives a merged answer, and never enters the record', () => {
+    const record = pollStore.merge(poll('1', { likes: '4', is_liked_by_user: '0' }));
+    const send = pollOverlay.startLike('1', '1');
+    const liked = pollStore.shown(record);
+    expect([liked.poll.is_liked_by_user, liked.poll.likes]).toEqual(['1', '5']);
+    expect(liked.poll).not.toBe(record);
+    expect(liked.poll).toBeInstanceOf(AllPoll);
+    // An answer that left the service before the like still shows the like over it.
+    pollStore.merge(poll('1', { likes: '6', is_liked_by_user: '0', votes: '3' }));
+    const merged = pollStore.shown(record).poll;
+    expect([merged.is_liked_by_user, merged.likes, merged.votes]).toEqual(['1', '7', '3']);
+    expect([record.is_liked_by_user, record.likes]).toEqual(['0', '6']);
+    // Kept by the service: the record says so, and the like in progress goes.
+    pollStore.likeKept('1', '1');
+    pollOverlay.endLike('1', send);
+    expect(pollOverlay.get('1')).toBeUndefined();
+    expect([record.is_liked_by_user, record.likes]).toEqual(['1', '7']);
+    expect(pollStore.shown(record).poll.likes).toBe('7');
+  });
+
+  it('the answer to an earlier like leaves a later one in progress', () => {
+    const record = pollStore.merge(poll('1', { likes: '0', is_liked_by_user: '0' }));
+    const first = pollOverlay.startLike('1', '1');
+    pollOverlay.startLike('1', '0');
+    pollOverlay.endLike('1', first);
+    expect(pollStore.shown(record).poll.is_liked_by_user).toBe('0');
+    expect(pollOverlay.get('1')?.like?.value).toBe('0');
+  });
+
+  it('a vote on its way is shown with the poll, which is the same object until something changes', () => {
+    const record = pollStore.merge(poll('1'));
+    const before = pollStore.shown(record);
+    expect(pollStore.shown(record)).toBe(before);
+    expect(before.voting).toBe(false);
+    pollOverlay.setVoting('1', true);
+    const voting = pollStore.shown(record);
+    expect(voting).not.toBe(before);
+    expect(voting.voting).toBe(true);
+    expect(pollStore.shown(poll('1'))).toBe(voting);
+    pollStore.merge(poll('1', { votes: '8' }));
+    expect(pollStore.shown(record)).toMatchObject({ voting: true, poll: { votes: '8' } });
+    pollOverlay.setVoting('1', false);
+    expect(pollOverlay.get('1')).toBeUndefined();
+    expect(pollStore.shown(record).voting).toBe(false);
+    expect(signalled).toEqual(['1', '1', '1']);
+  });
+
+  it('a poll the store does not hold shows as given, with its changes in progress', () => {
+    const loose = poll('5', { likes: '2', is_liked_by_user: '1' });
+    pollOverlay.startLike('5', '0');
+    expect(pollStore.shown(loose).poll.likes).toBe('1');
+    expect(loose.likes).toBe('2');
+  });
+});
+
 describe('lists and counts that change elsewhere', () => {
   it('marks the loaded lists stale', () => {
     const mark = pollLists.mark();
@@ -127,16 +182,16 @@ describe('lists and counts that change elsewhere', () => {
     expect(pollLists.mark()).toBe(mark + 1);
   });
 
-  it('adds a comment to the store’s record, or to the poll a page holds when the store has none', () => {
+  it('adds a comment to the store’s record, and to nothing when the store has none', () => {
     const record = pollStore.merge(poll('1', { comment_count: '2' }));
-    const copy = poll('1', { comment_count: '2' });
-    changeCommentCount(copy, '1', 1);
+    const before = pollStore.shown(record);
+    pollStore.addComments('1', 1);
     expect(record.comment_count).toBe('3');
-    expect(copy.comment_count).toBe('2');
-    const alone = poll('5', { comment_count: '4' });
-    changeCommentCount(alone, '5', -1);
-    expect(alone.comment_count).toBe('3');
-    expect(signalled).toEqual(['1', '5']);
-    expect(() => changeCommentCount(undefined, '6', 1)).not.toThrow();
+    expect(pollStore.shown(record).poll.comment_count).toBe('3');
+    expect(before.poll.comment_count).toBe('2');
+    pollStore.addComments('6', -1);
+    pollStore.addComments(undefined, 1);
+    expect(pollStore.get('6')).toBeUndefined();
+    expect(signalled).toEqual(['1']);
   });
 });

@@ -1,20 +1,27 @@
 // The one record of each poll, keyed by its id. Every list that shows polls (the feeds, the poll
-// of the day, a profile's polls, search results) holds the records of this store, so a like, a
-// vote in progress, new counts, a comment count or a delete made on one card shows on every
-// card of that poll. A service answer merges into the records it names.
+// of the day, a profile's polls, search results) holds the records of this store, so new counts,
+// a comment count or an edit read on one list show on every card of that poll. A service answer
+// merges into the records it names. What this device has sent and the service not yet answered
+// (a vote, a like, a delete) is kept apart, in poll-overlay, and laid over a record when a card or
+// a page reads it with `useShownPoll` or `useStoredPoll`.
 import { useMemo, useSyncExternalStore } from 'react';
-import { addToCount } from './poll-counts';
+import { addToCount, applyLike } from './poll-counts';
 import { type CardPoll, POLL_KEYS } from './poll-models';
-import { signalPoll } from './poll-records';
+import { type PollPending, pollOverlay } from './poll-overlay';
+import { signalPoll, usePollRecord } from './poll-records';
 
 /** The keys a service answer carries for a poll (its field table's); a merge copies exactly these. */
 const SERVICE_KEYS = POLL_KEYS;
 
 const records = new Map<string, CardPoll>();
-/** Polls deleted on this device: no list shows them, whatever an answer still in flight says. */
-const removed = new Set<string>();
-let removals = 0;
-const removalListeners = new Set<() => void>();
+/** How often each record has changed in place; records never changed are at 0. */
+const versions = new Map<string, number>();
+
+/** Tells the cards of poll `id` that its record changed in place. */
+function changed(id: string): void {
+  versions.set(id, (versions.get(id) ?? 0) + 1);
+  signalPoll(id);
+}
 
 function copyKey<K extends (typeof SERVICE_KEYS)[number]>(record: CardPoll, poll: CardPoll, key: K): void {
   record[key] = poll[key];
@@ -24,16 +31,29 @@ function copyInto(record: CardPoll, poll: CardPoll): void {
   for (const key of SERVICE_KEYS) copyKey(record, poll, key);
 }
 
-function announceRemovals(): void {
-  removals += 1;
-  for (const listener of [...removalListeners]) listener();
+/** A poll as it is shown: the record with the changes in progress over it. */
+export interface ShownPoll {
+  /** A copy of the record, never the record itself: writing to it changes nothing. */
+  readonly poll: CardPoll;
+  /** A vote on the poll is on its way. */
+  readonly voting: boolean;
+}
+
+const views = new Map<
+  string,
+  { record: CardPoll; over: PollPending | undefined; version: number; view: ShownPoll }
+>();
+
+function showPoll(record: CardPoll, over: PollPending | undefined): ShownPoll {
+  const poll: CardPoll = Object.assign(Object.create(Object.getPrototypeOf(record) as object), record);
+  if (over?.like) applyLike(poll, over.like.value);
+  return { poll, voting: over?.voting === true };
 }
 
 export const pollStore = {
   /**
    * The store's record for `poll`'s id, with `poll`'s values merged into it; `poll` itself
-   * becomes the record when the id is new. A vote in progress stays with the record. The
-   * record keeps the shape it was first read as: a feed poll and a profile poll differ only in
+   * becomes the record when the id is new. The record keeps the shape it was first read as: a feed poll and a profile poll differ only in
    * the class of their author, whose fields are the same.
    */
   merge<T extends CardPoll>(poll: T): T {
@@ -46,7 +66,7 @@ export const pollStore = {
     }
     if (record !== poll) {
       copyInto(record, poll);
-      signalPoll(id);
+      changed(id);
     }
     return record as T;
   },
@@ -62,40 +82,66 @@ export const pollStore = {
 
   /** Takes the poll off every list at once (a delete on its way). */
   remove(id: string | undefined): void {
-    if (id === undefined || removed.has(id)) return;
-    removed.add(id);
-    announceRemovals();
+    pollOverlay.setRemoved(id, true);
   },
 
   /** Puts a poll taken off by `remove` back on its lists (the delete was refused). */
   restore(id: string | undefined): void {
-    if (id === undefined || !removed.delete(id)) return;
-    announceRemovals();
+    pollOverlay.setRemoved(id, false);
   },
 
-  isRemoved(id: string | undefined): boolean {
-    return id !== undefined && removed.has(id);
-  },
+  isRemoved: (id: string | undefined): boolean => pollOverlay.isRemoved(id),
 
   /** Grows on every `remove` and `restore`. */
-  removals: (): number => removals,
+  removals: (): number => pollOverlay.removals(),
 
-  subscribeRemovals(listener: () => void): () => void {
-    removalListeners.add(listener);
-    return () => removalListeners.delete(listener);
+  subscribeRemovals: (listener: () => void): (() => void) => pollOverlay.subscribeRemovals(listener),
+
+  /** The service kept like state `value` of poll `id`: its record says so from now on. */
+  likeKept(id: string | undefined, value: string): void {
+    const record = pollStore.get(id);
+    if (id === undefined || record === undefined || record.is_liked_by_user === value) return;
+    applyLike(record, value);
+    changed(id);
+  },
+
+  /** Adds `delta` to the comment count of poll `id` (a comment added or removed). */
+  addComments(id: string | undefined, delta: number): void {
+    const record = pollStore.get(id);
+    if (id === undefined || record === undefined) return;
+    record.comment_count = addToCount(record.comment_count, delta);
+    changed(id);
+  },
+
+  /**
+   * `poll` as a card shows it now: the store's record of its id (or `poll` itself when the store
+   * has none) with the changes in progress laid over it, and whether a vote is on its way. The
+   * same object until the record or its changes in progress change.
+   */
+  shown(poll: CardPoll): ShownPoll {
+    const id = poll.id ?? '';
+    const record = records.get(id) ?? poll;
+    const over = pollOverlay.get(poll.id);
+    const version = versions.get(id) ?? 0;
+    const last = views.get(id);
+    if (last && last.record === record && last.over === over && last.version === version) return last.view;
+    const view = showPoll(record, over);
+    views.set(id, { record, over, version, view });
+    return view;
   },
 
   /** Forgets every record (tests). */
   clear(): void {
     records.clear();
-    removed.clear();
-    announceRemovals();
+    versions.clear();
+    views.clear();
+    pollOverlay.clear();
   },
 };
 
 /** `polls` without the polls deleted on this device; the same array while none of them is. */
 export function withoutRemoved<T extends CardPoll>(polls: readonly T[]): readonly T[] {
-  if (removed.size === 0 || !polls.some((p) => pollStore.isRemoved(p.id))) return polls;
+  if (!pollOverlay.anyRemoved() || !polls.some((p) => pollStore.isRemoved(p.id))) return polls;
   return polls.filter((p) => !pollStore.isRemoved(p.id));
 }
 
@@ -123,6 +169,22 @@ export function useLivePolls<T extends CardPoll>(polls: readonly T[]): readonly 
 }
 
 /**
+ * `poll` as shown now (`pollStore.shown`), drawn again whenever its record or its changes in
+ * progress change.
+ */
+export function useShownPoll(poll: CardPoll): ShownPoll {
+  usePollRecord(poll);
+  return pollStore.shown(poll);
+}
+
+/** The poll of id `id` as shown now, for a page that holds only the id; none when the store has none. */
+export function useStoredPoll(id: string | undefined): ShownPoll | undefined {
+  usePollRecord({ id });
+  const record = pollStore.get(id);
+  return record && pollStore.shown(record);
+}
+
+/**
  * The lists that `getPolls` fills go stale when something changes what they hold: a new or an
  * edited poll, a follow or an unfollow. Each list remembers the mark it was loaded at.
  */
@@ -135,17 +197,3 @@ export const pollLists = {
     staleMark += 1;
   },
 };
-
-/**
- * Adds `delta` to the comment count of poll `id` (a comment added or removed): of the store's
- * record, or of the record a page was handed when the store has none.
- */
-export function changeCommentCount(
-  poll: Pick<CardPoll, 'comment_count'> | undefined,
-  id: string | undefined,
-  delta: number,
-): void {
-  const record = pollStore.get(id) ?? poll;
-  if (record) record.comment_count = addToCount(record.comment_count, delta);
-  signalPoll(id);
-}

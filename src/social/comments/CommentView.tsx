@@ -3,9 +3,7 @@ import { trashOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { globals } from '../../core/globals';
-import { Pages, usePageRecord } from '../../core/navigation';
-import type { AllPoll } from '../../polls/data/poll-models';
-import { changeCommentCount } from '../../polls/data/poll-store';
+import { pollStore } from '../../polls/data/poll-store';
 import { Status } from '../../service/base-model';
 import { useModel } from '../../service/use-model';
 import { useTextDraft } from '../../service/use-text-draft';
@@ -28,26 +26,22 @@ export const notThroughText = (failure: string | undefined) =>
 
 /**
  * One poll's comments ("/comments/<pollId>"): the list, the own comments' delete, and the field
- * to add one. Opened from a card, it keeps that card's comment count; opened at its address alone
- * (a reload, a shared link), it loads the comments by the poll's id.
+ * to add one. It loads the comments by the poll's id, and keeps the comment count of the poll's
+ * record in the store (its cards show it) when the store holds one.
  */
 export default function CommentView() {
   const { pollId = '' } = useParams();
-  const poll = usePageRecord<AllPoll>(Pages.comments(pollId));
   return (
     <>
       <PageHeader title="Comment" />
       <IonContent scrollY={false}>
-        <CommentBody pollId={pollId} poll={poll} />
+        <CommentBody pollId={pollId} />
       </IonContent>
     </>
   );
 }
 
-/** The count shown on the card that opened the page, if one did. */
-type CountedPoll = Pick<AllPoll, 'comment_count'>;
-
-function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | undefined }) {
+function CommentBody({ pollId }: { pollId: string }) {
   const [controller] = useState(() => new CommentController());
   useModel(controller);
   const { confirm, dialog } = useConfirm();
@@ -73,7 +67,7 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
       AlertToast.showToastMsg(controller.addRefusal || 'The comment could not be added');
       return;
     }
-    changeCommentCount(poll, pollId, 1);
+    pollStore.addComments(pollId, 1);
     setText('');
   };
 
@@ -87,7 +81,7 @@ function CommentBody({ pollId, poll }: { pollId: string; poll: CountedPoll | und
   const displayDeleteConfirmationAlert = async (comment: CommentList) => {
     if (!(await confirm(DELETE_COMMENT_QUESTION))) return;
     setLastDeleted(comment.id);
-    changeCommentCount(poll, pollId, -1);
+    pollStore.addComments(pollId, -1);
     controller.removeComment(comment);
     void controller.onResponseDeleteComment(comment.id);
   };
