@@ -2,12 +2,6 @@
 import type { User } from '../accounts/login-model';
 import { type Network, net as sharedNet } from '../service/network';
 
-/** What a home screen offers to the rest of the app. */
-export interface HomeViewHandle {
-  /** Redraws the home screen and its current tab. */
-  refresh(): void;
-}
-
 interface Globals {
   /** The device's push token, once delivered. */
   fcmID: string | undefined;
@@ -18,8 +12,6 @@ interface Globals {
   readonly net: Network;
   /** True until the first home screen starts: the splash shows once per run. */
   fromMain: boolean;
-  /** The latest home screen. */
-  homeViewState: HomeViewHandle | undefined;
 }
 
 export const globals: Globals = {
@@ -28,5 +20,4 @@ export const globals: Globals = {
   user: undefined,
   net: sharedNet,
   fromMain: true,
-  homeViewState: undefined,
 };

@@ -4,14 +4,16 @@ import { globals } from '../core/globals';
 import { Status } from '../service/base-model';
 import { DateTimeValue } from '../service/date-time';
 import { net } from '../service/network';
+import type { ServiceModelOptions } from '../service/request-runner';
 import { servicePoll, serviceUser } from '../service/testing/fixtures';
 import { type SeenRequest, ServiceDouble } from '../service/testing/service-double';
 import { AlertToast } from '../ui/toast';
 import type { CardPoll } from './card/PollCard';
+import { pollLists } from './data/poll-lists';
 import { AllPoll } from './data/poll-models';
 import { pollOverlay } from './data/poll-overlay';
-import { pollLists, pollStore, withoutRemoved } from './data/poll-store';
-import { type PollChoiceRow, PollController, type PollControllerOptions } from './poll-controller';
+import { pollStore, withoutRemoved } from './data/poll-store';
+import { type PollChoiceRow, PollController } from './poll-controller';
 
 const service = new ServiceDouble();
 beforeAll(() => service.start());
@@ -28,16 +30,13 @@ const list = (polls: unknown[], friends: unknown[] = [], day?: unknown[]) => ({
   rs: { all_polls: polls, friends_polls: friends, ...(day ? { poll_of_the_day: day } : {}) },
 });
 
-let refreshed = 0;
 const toasts: string[] = [];
 beforeEach(() => {
   pollStore.clear();
   service.reset();
   service.otherwise = { body: { s: 1, m: 'ok' } };
-  refreshed = 0;
   globals.user = undefined;
   globals.sortingTag = '0';
-  globals.homeViewState = { refresh: () => (refreshed += 1) };
   vi.spyOn(console, 'log').mockImplementation(() => {});
   toasts.length = 0;
   vi.spyOn(AlertToast, 'showToastMsg').mockImplementation((text) => {
@@ -45,7 +44,7 @@ beforeEach(() => {
   });
 });
 
-const make = (options: PollControllerOptions = {}) =>
+const make = (options: ServiceModelOptions = {}) =>
   new PollController({ client: service.client(net), ...options });
 const signIn = (id = '7') => {
   globals.user = User.fromJson(serviceUser(id, 'Ana'));
@@ -71,7 +70,7 @@ describe('PollController lists', () => {
     expect(service.seen[0]?.path).toBe(url);
   });
 
-  it('replaces all three lists, redraws home, and shows the loader unless silent', async () => {
+  it('replaces all three lists, and shows the loader unless silent', async () => {
     answer(
       'getPolls',
       list([servicePoll('1'), servicePoll('2')], [servicePoll('3')], [servicePoll('4'), servicePoll('5')]),
@@ -86,7 +85,6 @@ describe('PollController lists', () => {
       ['3'],
       ['4', '5'],
     ]);
-    expect(refreshed).toBe(1);
 
     answer('getPolls', list([servicePoll('9')]));
     seenStatus.length = 0;
@@ -96,14 +94,28 @@ describe('PollController lists', () => {
     expect(c.allPolls.map((p) => p.id)).toEqual(['9']);
   });
 
-  it("the polls tab's own controller loads the lists without redrawing home", async () => {
+  it('after a poll is sent its lists are stale: refresh reads them once more, without the loader', async () => {
+    signIn('7');
     answer('getPolls', list([servicePoll('1')]));
-    const c = make({ refreshHome: false });
-    const seenStatus = statuses(c);
+    const c = make();
     await c.onResponseGetPolls(false);
-    expect(seenStatus).toEqual([Status.LOADING, Status.SUCCESS]);
-    expect(c.allPolls.map((p) => p.id)).toEqual(['1']);
-    expect(refreshed).toBe(0);
+    await pollLists.refresh(c);
+    expect(service.seen).toHaveLength(1);
+    answer('addPoll', { s: 1, m: 'Poll added' });
+    expect(
+      await make().onResponseAddPoll(AllPoll.fromJson(servicePoll('2')), [{ text: 'A' }, { text: 'B' }]),
+    ).toBe(true);
+    answer('getPolls', list([servicePoll('2'), servicePoll('1')]));
+    const seenStatus = statuses(c);
+    await pollLists.refresh(c);
+    await pollLists.refresh(c);
+    expect(service.seen.map((s) => s.path.replace(/\?.*/, ''))).toEqual([
+      '/getPolls',
+      '/addPoll',
+      '/getPolls',
+    ]);
+    expect(seenStatus).toEqual([Status.SUCCESS]);
+    expect(c.allPolls.map((p) => p.id)).toEqual(['2', '1']);
   });
 
   it.each([

@@ -6,31 +6,17 @@ import { Status } from '../service/base-model';
 import { logLine } from '../service/diagnostics';
 import type { Envelope } from '../service/envelope';
 import { type FormBody, handleError, RequestFailure, type RequestOptions } from '../service/network';
-import {
-  type Outcome,
-  Presets,
-  type ServiceCall,
-  ServiceModel,
-  type ServiceModelOptions,
-} from '../service/request-runner';
+import { type Outcome, Presets, type ServiceCall, ServiceModel } from '../service/request-runner';
 import { AlertToast } from '../ui/toast';
 import { addToCount, nextLike } from './data/poll-counts';
 import { addPollBody, editPollBody, type PollChoiceRow } from './data/poll-form-body';
 import { PollListModel } from './data/poll-list-model';
+import { type PollList, pollLists } from './data/poll-lists';
 import type { AllPoll, CardPoll } from './data/poll-models';
 import { pollOverlay } from './data/poll-overlay';
-import { inShownOrder, pollLists, pollStore, withoutRemoved } from './data/poll-store';
+import { inShownOrder, pollStore, withoutRemoved } from './data/poll-store';
 
 export type { PollChoiceRow };
-
-export interface PollControllerOptions extends ServiceModelOptions {
-  /**
-   * Whether loaded lists redraw the home screen (default true). The polls tab's own controller
-   * passes false: the tab redraws through its own notification, and a second pass would draw
-   * every card again.
-   */
-  refreshHome?: boolean;
-}
 
 /** The error of an operation that needs a signed-in user when there is none. */
 class NoUserError extends Error {
@@ -59,20 +45,15 @@ function toastOutcome(outcome: Outcome<void>): void {
 /** How a silent list request puts the new lists in: in the service's order, or in the shown one. */
 export type ListOrder = 'service' | 'shown';
 
-export class PollController extends ServiceModel {
+export class PollController extends ServiceModel implements PollList {
   allPolls: AllPoll[] = [];
   friendsPolls: AllPoll[] = [];
   pollsOfTheDay: AllPoll[] = [];
   userProfile: UserProfile | undefined = undefined;
 
-  /** The stale mark of `pollLists` the last list request started at. */
-  loadedAt = -1;
-
-  private readonly refreshHome: boolean;
-
-  constructor(options: PollControllerOptions = {}) {
-    super(options);
-    this.refreshHome = options.refreshHome ?? true;
+  /** Loads the three lists in the service's order (the lists of `pollLists`). */
+  load(silent: boolean): Promise<void> {
+    return this.onResponseGetPolls(silent);
   }
 
   /**
@@ -82,7 +63,7 @@ export class PollController extends ServiceModel {
    * the next load.
    */
   async onResponseGetPolls(silent: boolean, order: ListOrder = 'service'): Promise<void> {
-    this.loadedAt = pollLists.mark();
+    pollLists.loading(this);
     const tag = globals.sortingTag ?? '0';
     const user = globals.user?.id;
     const query =
@@ -105,7 +86,6 @@ export class PollController extends ServiceModel {
           this.allPolls = mergedList(this.allPolls, rs.all_polls);
           this.friendsPolls = mergedList(this.friendsPolls, rs.friends_polls);
           this.pollsOfTheDay = mergedList(this.pollsOfTheDay, rs.poll_of_the_day);
-          if (this.refreshHome) globals.homeViewState?.refresh();
         },
       },
     );

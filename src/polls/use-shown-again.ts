@@ -1,9 +1,7 @@
 // What a screen of a page does when its page shows again (Back from a page pushed over it).
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { Status } from '../service/base-model';
-import { pollLists } from './data/poll-store';
-import type { PollController } from './poll-controller';
+import { type PollList, pollLists } from './data/poll-lists';
 
 /** Runs `callback` each time the page holding the calling screen comes into view again. */
 export function useShownAgain(callback: () => void): void {
@@ -26,9 +24,6 @@ export function useShownAgain(callback: () => void): void {
  * Reloads the lists of `controller` without the loader when they went stale while its page was
  * covered (a poll made or edited, a user followed or unfollowed).
  */
-export function useReloadStaleLists(controller: PollController): void {
-  useShownAgain(() => {
-    if (controller.status === Status.IDLE || controller.loadedAt >= pollLists.mark()) return;
-    void controller.onResponseGetPolls(true);
-  });
+export function useReloadStaleLists(list: PollList): void {
+  useShownAgain(() => void pollLists.refresh(list));
 }

@@ -18,7 +18,7 @@ import { HomeContext, type HomeContextValue } from '../core/home-context';
 import { homeGeneration } from '../core/home-generation';
 import { homeTabAddress, isHomeAddress, tabOfAddress } from '../core/navigation';
 import { nextTask, splashCovers } from '../core/splash-state';
-import { startPollsEarly } from '../polls/early-polls';
+import { startPollsTab } from '../polls/GraphTabView';
 import { sortOrderKnown } from '../startup';
 import { Spinner } from '../ui/model-views';
 import { lazyPart, PartBoundary } from '../ui/part-loading';
@@ -202,20 +202,19 @@ function HomeScreen() {
   useEffect(() => {
     globals.fromMain = false;
     performance.mark('quorvo:home-start');
-    globals.homeViewState = { refresh };
     let alive = true;
     // The headers are set by the restore, before the first tab can send anything; the first
     // list request also waits for the saved sort order (the splash may still be showing).
     void Promise.all([restoreSession(), sortOrderKnown()]).then(() => {
       if (!alive) return;
       // The first tab is the polls tab: its lists load while the screen is drawn.
-      if (tabRef.current === 1) startPollsEarly();
+      if (tabRef.current === 1) startPollsTab();
       setLoaded(true);
     });
     return () => {
       alive = false;
     };
-  }, [refresh]);
+  }, []);
 
   const context = useMemo<HomeContextValue>(
     () => ({ pollTab, setPollTab, version, changeBottomTab }),

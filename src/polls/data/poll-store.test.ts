@@ -5,7 +5,7 @@ import { servicePoll, serviceUser } from '../../service/testing/fixtures';
 import { AllPoll } from './poll-models';
 import { pollOverlay } from './poll-overlay';
 import * as records from './poll-records';
-import { pollLists, pollStore, useLivePolls, withoutRemoved } from './poll-store';
+import { pollStore, useLivePolls, withoutRemoved } from './poll-store';
 
 const poll = (id: string, fields: Record<string, unknown> = {}) =>
   AllPoll.fromJson({ ...servicePoll(id), ...fields });
@@ -175,13 +175,7 @@ describe('changes in progress, laid over the record', () => {
   });
 });
 
-describe('lists and counts that change elsewhere', () => {
-  it('marks the loaded lists stale', () => {
-    const mark = pollLists.mark();
-    pollLists.markStale();
-    expect(pollLists.mark()).toBe(mark + 1);
-  });
-
+describe('counts that change elsewhere', () => {
   it('adds a comment to the store’s record, and to nothing when the store has none', () => {
     const record = pollStore.merge(poll('1', { comment_count: '2' }));
     const before = pollStore.shown(record);

@@ -183,17 +183,3 @@ export function useStoredPoll(id: string | undefined): ShownPoll | undefined {
   const record = pollStore.get(id);
   return record && pollStore.shown(record);
 }
-
-/**
- * The lists that `getPolls` fills go stale when something changes what they hold: a new or an
- * edited poll, a follow or an unfollow. Each list remembers the mark it was loaded at.
- */
-let staleMark = 0;
-export const pollLists = {
-  /** The mark a load started now is at. */
-  mark: (): number => staleMark,
-  /** The lists loaded before now no longer hold what the service would send. */
-  markStale(): void {
-    staleMark += 1;
-  },
-};
