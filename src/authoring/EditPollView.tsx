@@ -1,13 +1,15 @@
 // The edit-poll page ("/edit-poll/<pollId>"), opened from one of the user's own polls on the
-// profile with that poll. Without the poll (a reload) it is drawn from the poll's kept draft, or
-// else goes back to the home screen.
+// profile. It reads that poll from the store by its id; without it (a reload) it is drawn from the
+// poll's kept draft, or else goes back to the home screen.
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { globals } from '../core/globals';
-import { Pages, useNavigation, usePageRecord } from '../core/navigation';
+import { useNavigation } from '../core/navigation';
+import type { CardPoll } from '../polls/data/poll-models';
+import { pollStore } from '../polls/data/poll-store';
 import { PollController } from '../polls/poll-controller';
-import type { ProfilePoll } from '../records/profile-models';
+import { ProfilePoll } from '../records/profile-models';
 import { logLine } from '../service/diagnostics';
 import { drafts } from '../service/drafts';
 import { PageHeader } from '../ui/PageHeader';
@@ -30,16 +32,30 @@ export default function EditPollView() {
 }
 
 /**
- * The poll handed by the profile; without it (a reload), the poll its kept draft was made from;
+ * The form's own copy of the store's record, read as a profile poll (every date and the author
+ * present); none when the store has no such record.
+ */
+function profilePollOf(record: CardPoll | undefined): ProfilePoll | undefined {
+  if (record === undefined) return undefined;
+  try {
+    return ProfilePoll.fromJson(record.toJson());
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The store's record of the poll; without it (a reload), the poll its kept draft was made from;
  * with neither, the app goes to a fresh home screen.
  */
 function useEditedPoll(pollId: string | undefined): ProfilePoll | undefined {
-  const handed = usePageRecord<ProfilePoll>(Pages.editPoll(pollId));
+  const record = pollStore.get(pollId);
+  const stored = useMemo(() => profilePollOf(record), [record]);
   const [kept, setKept] = useState<ProfilePoll | undefined>(undefined);
   const navigation = useNavigation();
   const toHome = useRef(navigation.toHome);
   toHome.current = navigation.toHome;
-  const missing = handed === undefined;
+  const missing = stored === undefined;
   useEffect(() => {
     if (!missing) return;
     let alive = true;
@@ -53,7 +69,7 @@ function useEditedPoll(pollId: string | undefined): ProfilePoll | undefined {
       alive = false;
     };
   }, [missing, pollId]);
-  return handed ?? kept;
+  return stored ?? kept;
 }
 
 function EditPollBody({ poll }: { poll: ProfilePoll }) {

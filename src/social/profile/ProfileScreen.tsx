@@ -102,7 +102,7 @@ function ProfileBody({
     };
     const edit = (poll: CardPoll) => {
       logLine('edit button pressed...');
-      navigation.push(Pages.editPoll(poll.id), poll);
+      navigation.push(Pages.editPoll(poll.id));
     };
     const calendar = () => {
       logLine('Calender button pressed...');
