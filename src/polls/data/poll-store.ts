@@ -33,7 +33,7 @@ function copyInto(record: CardPoll, poll: CardPoll): void {
 
 /** A poll as it is shown: the record with the changes in progress over it. */
 export interface ShownPoll {
-  /** A copy of the record, never the record itself: writing to it changes nothing. */
+  /** A shallow copy of the record (never the record itself), of the record's class. */
   readonly poll: CardPoll;
   /** A vote on the poll is on its way. */
   readonly voting: boolean;
@@ -53,8 +53,9 @@ function showPoll(record: CardPoll, over: PollPending | undefined): ShownPoll {
 export const pollStore = {
   /**
    * The store's record for `poll`'s id, with `poll`'s values merged into it; `poll` itself
-   * becomes the record when the id is new. The record keeps the shape it was first read as: a feed poll and a profile poll differ only in
-   * the class of their author, whose fields are the same.
+   * becomes the record when the id is new. The record keeps the shape it was first read as: a
+   * feed poll and a profile poll differ only in the class of their author, whose fields are the
+   * same.
    */
   merge<T extends CardPoll>(poll: T): T {
     const id = poll.id;
