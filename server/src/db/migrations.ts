@@ -308,6 +308,50 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('options_option_file').on('options').column('option_file').execute();
       },
     },
+    '008_poll_revision_rows': {
+      // On PostgreSQL the changes to a poll's choices, votes, likes and comments no longer move the
+      // poll's row: every vote took that row at its commit and held it until the commit was on disk,
+      // so the votes of all processes on one poll took turns at it, one commit after another. They
+      // now count in rows of their own, a few per poll, the row chosen by the transaction's id (as
+      // the change counter's), so that transactions at once on one poll mostly take different rows
+      // and commit together. A poll's revision is its row's plus the sum of its rows here; it still
+      // moves with every committed change, in the same transaction as the change. SQLite has one
+      // writer at a time: its triggers stay as they are and its table stays empty.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('poll_revisions')
+          .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('poll_revisions_key', ['poll_id', 'slot'])
+          .execute();
+        if (!postgres) return;
+        // A poll removed in the same transaction (its rows going with it) has no revision to move;
+        // one removed by another transaction meanwhile is waited for, and then has none either.
+        await sql`
+          CREATE FUNCTION poll_revision_move(poll integer) RETURNS void LANGUAGE plpgsql AS $$
+          BEGIN
+            PERFORM 1 FROM polls WHERE id = poll FOR KEY SHARE;
+            IF FOUND THEN
+              INSERT INTO poll_revisions (poll_id, slot, n)
+              VALUES (poll, txid_current() % ${sql.lit(POLL_REVISION_SLOTS)}, 1)
+              ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1;
+            END IF;
+          END $$`.execute(db);
+        // The triggers of migration 006 call this function by name: replacing it is enough.
+        await sql`
+          CREATE OR REPLACE FUNCTION poll_revision_child() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN
+              PERFORM poll_revision_move(OLD.poll_id);
+            END IF;
+            IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.poll_id <> OLD.poll_id) THEN
+              PERFORM poll_revision_move(NEW.poll_id);
+            END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+      },
+    },
   };
 }
 
@@ -324,6 +368,9 @@ const VERSIONED: [table: string, events: string[]][] = [
 
 /** The tables whose rows belong to a poll and move its revision (migrations 005 and 006). */
 const POLL_CHILDREN = ['options', 'votes', 'likes', 'comments'];
+
+/** Rows per poll of the PostgreSQL poll revisions (migration 008). */
+const POLL_REVISION_SLOTS = 16;
 
 /** Rows of the PostgreSQL change counter. */
 const DATA_VERSION_SLOTS = 32;

@@ -15,10 +15,22 @@ export interface Database {
   password_resets: PasswordResetsTable;
   data_version: DataVersionTable;
   limit_hits: LimitHitsTable;
+  poll_revisions: PollRevisionsTable;
 }
 
 /** Moved forward by triggers on every change to polls, choices, votes, likes, comments and authors. */
 export interface DataVersionTable {
+  slot: number;
+  n: number;
+}
+
+/**
+ * On PostgreSQL, the moves of a poll's revision made by changes to its choices, votes, likes and
+ * comments, spread over a few rows per poll (a poll's revision is `polls.rev` plus their sum). Empty
+ * on SQLite, where the triggers move `polls.rev` itself.
+ */
+export interface PollRevisionsTable {
+  poll_id: number;
   slot: number;
   n: number;
 }
@@ -69,7 +81,11 @@ export interface PollsTable {
   hashtag: string;
   created_at: string;
   updated_at: string;
-  /** Moved forward by triggers whenever the poll, its choices, votes, likes or comments change. */
+  /**
+   * Moved forward by triggers whenever the poll, its choices, votes, likes or comments change; on
+   * PostgreSQL only by the poll's own changes, the others counted in `poll_revisions` (read the whole
+   * revision with `readPollRevisions`).
+   */
   rev: Generated<number>;
 }
 

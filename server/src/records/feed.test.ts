@@ -5,7 +5,13 @@ import type { Database } from '../db/schema.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
 import { addPoll } from '../testing/polls.js';
 import { formatDateTime } from '../time.js';
-import { FeedCache, type FeedSnapshot, mostVotedRunning, readDataVersion } from './feed.js';
+import {
+  FeedCache,
+  type FeedSnapshot,
+  mostVotedRunning,
+  readDataVersion,
+  readPollRevisions,
+} from './feed.js';
 import type { FeedEntry } from './feed-answer.js';
 import type { SortCode } from './polls.js';
 
@@ -207,9 +213,7 @@ describe('poll revisions and the change counter', () => {
   let choices: number[];
   const at = formatDateTime(new Date());
   const state = async (db = h.ctx.db) => ({
-    rev: Number(
-      (await db.selectFrom('polls').select('rev').where('id', '=', poll).executeTakeFirstOrThrow()).rev,
-    ),
+    rev: Number((await readPollRevisions(db, [poll]))[0]?.rev),
     version: await readDataVersion(db),
   });
   const vote = (db: Kysely<Database>, who: Credentials, choice = 0) =>

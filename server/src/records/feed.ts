@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, PollRow } from '../db/schema.js';
 import { entryOf, type FeedEntry, withAuthor } from './feed-answer.js';
 import { buildPolls, inChunks, type SortCode } from './polls.js';
@@ -110,6 +110,31 @@ export async function readDataVersion(db: Kysely<Database>): Promise<number> {
 }
 
 /**
+ * Every poll's revision (or those of `ids`): the poll's own, plus on PostgreSQL the moves its choices,
+ * votes, likes and comments counted in rows of their own. It grows with every committed change.
+ */
+export function readPollRevisions(
+  db: Kysely<Database>,
+  ids?: number[],
+): Promise<{ id: number; user_id: number; rev: number | string }[]> {
+  return db
+    .selectFrom('polls')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('poll_revisions')
+          .select(['poll_id', (f) => f.fn.sum<number | string>('n').as('n')])
+          .$if(ids !== undefined, (q) => q.where('poll_id', 'in', ids as number[]))
+          .groupBy('poll_id')
+          .as('moved'),
+      (join) => join.onRef('moved.poll_id', '=', 'polls.id'),
+    )
+    .select(['polls.id', 'polls.user_id', sql<number | string>`polls.rev + coalesce(moved.n, 0)`.as('rev')])
+    .$if(ids !== undefined, (q) => q.where('polls.id', 'in', ids as number[]))
+    .execute();
+}
+
+/**
  * The shared part of the poll lists, kept in memory per process. Each use first reads the data
  * version; when any process has changed what the lists show since the snapshot was read, it is read
  * again (once, however many requests ask at the same time). The version is read before the data, so
@@ -169,7 +194,7 @@ export class FeedCache {
    */
   private async load(version: number): Promise<FeedSnapshot> {
     const previous = this.current?.byId;
-    const revisions = await this.db.selectFrom('polls').select(['id', 'user_id', 'rev']).execute();
+    const revisions = await readPollRevisions(this.db);
     const changed = revisions.filter((r) => previous?.get(r.id)?.rev !== Number(r.rev)).map((r) => r.id);
     const everyPoll = changed.length === revisions.length;
     const [rows, voteRows, authors] = await Promise.all([
