@@ -166,8 +166,8 @@ class SqliteVotes implements VoteStore {
 }
 
 /**
- * Votes on PostgreSQL: a batch is one statement, a transaction of its own (PostgreSQL waits for the
- * disk at each commit). A batch that fails as a whole (a poll or choice removed meanwhile) is written
+ * Votes on PostgreSQL: a batch is one call of a function kept in the database, a transaction of its
+ * own (PostgreSQL waits for the disk at each commit). A batch that fails as a whole (a poll or choice removed meanwhile) is written
  * again vote by vote, so that the vote at fault fails alone.
  */
 class PostgresVotes implements VoteStore {
@@ -201,53 +201,23 @@ class PostgresVotes implements VoteStore {
     }
   }
 
-  /** The votes, one point per stored vote and the authors' notifications, in one statement. */
+  /** The votes, one point per stored vote and the authors' notifications, in one call. */
   private async write(batch: Pending[]): Promise<Outcome[]> {
     // A second vote of one voter on one poll in the same batch is refused as it would be after the
     // first; only the first is sent.
     const key = (b: Ballot) => `${b.pollId}|${b.voterId}`;
     const first = new Map<string, Ballot>();
     for (const { ballot } of batch) if (!first.has(key(ballot))) first.set(key(ballot), ballot);
-    const rows = [...first.values()].map((ballot, n) => {
-      const text = voteText(ballot);
-      return sql`(${n}::integer, ${ballot.pollId}::integer, ${ballot.optionId}::integer, ${ballot.voterId}::integer, ${ballot.at}::text, ${ballot.authorId}::integer, ${text.title}::text, ${text.body}::text)`;
-    });
-    const voters = [...new Set([...first.values()].map((b) => b.voterId))].sort((a, b) => a - b);
-    const stored = await this.db.transaction().execute(async (trx) => {
-      // The batches of several processes run at once. Each takes its voters' rows first (as the
-      // points' update would, which leaves other transactions free to name them in a reference) and
-      // its polls' revisions at commit (in the order its votes were inserted), both in the order of
-      // their ids, so that no two of them can each wait for the other.
-      await sql`select id from users where id = any(${voters}::integer[]) order by id for no key update`.execute(
-        trx,
-      );
-      return sql<{ poll_id: number; user_id: number }>`
-        with input (n, poll_id, option_id, user_id, created_at, author_id, title, body) as (
-          values ${sql.join(rows)}
-        ),
-        inserted as (
-          insert into votes (poll_id, option_id, user_id, created_at)
-          select poll_id, option_id, user_id, created_at from input order by poll_id, n
-          on conflict (poll_id, user_id) do nothing
-          returning poll_id, user_id
-        ),
-        pointed as (
-          update users set points = users.points + counted.votes
-          from (select user_id, count(*) as votes from inserted group by user_id) as counted
-          where users.id = counted.user_id
-          returning users.id
-        ),
-        told as (
-          insert into notifications (user_id, title, body, fold_key, created_at, updated_at)
-          select input.author_id, input.title, input.body, null, input.created_at, input.created_at
-          from input join inserted on inserted.poll_id = input.poll_id and inserted.user_id = input.user_id
-          where input.author_id <> input.user_id
-          order by input.n
-          returning id
-        )
-        select poll_id, user_id from inserted`.execute(trx);
-    });
-    const made = new Set(stored.rows.map((r) => `${r.poll_id}|${r.user_id}`));
+    const votes = [...first.values()];
+    const texts = votes.map(voteText);
+    // Kept in the database (cast_votes, migration 008): one round trip, a transaction of its own.
+    const stored = await sql<{ voted_poll: number; voter: number }>`
+      select voted_poll, voter from cast_votes(
+        ${votes.map((b) => b.pollId)}::integer[], ${votes.map((b) => b.optionId)}::integer[],
+        ${votes.map((b) => b.voterId)}::integer[], ${votes.map((b) => b.at)}::text[],
+        ${votes.map((b) => b.authorId)}::integer[], ${texts.map((t) => t.title)}::text[],
+        ${texts.map((t) => t.body)}::text[])`.execute(this.db);
+    const made = new Set(stored.rows.map((r) => `${r.voted_poll}|${r.voter}`));
     // Only the first of a voter's votes on a poll can have been stored.
     return batch.map(({ ballot }) => first.get(key(ballot)) === ballot && made.has(key(ballot)));
   }

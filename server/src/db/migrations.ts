@@ -338,6 +338,49 @@ function migrations(postgres: boolean): Record<string, Migration> {
               ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1;
             END IF;
           END $$`.execute(db);
+        // A batch of votes in one call, a transaction of its own: each vote (unless its voter had
+        // voted on the poll), the voter's point and the author's notification (unless the author
+        // voted). The statements inside are planned once per connection and kept, and the batch
+        // takes one round trip. The batches of several processes run at once: each takes its
+        // voters' rows first (as the points' update would, which leaves other transactions free to
+        // name them in a reference), in the order of their ids, and its polls' revisions at commit
+        // in the order its votes were inserted (by poll), so that no two of them wait for each other
+        // in a circle. Gives the (poll, voter) of each vote stored.
+        await sql`
+          CREATE FUNCTION cast_votes(
+            in_polls integer[], in_choices integer[], in_voters integer[], in_at text[],
+            in_authors integer[], in_titles text[], in_bodies text[]
+          ) RETURNS TABLE (voted_poll integer, voter integer) LANGUAGE plpgsql AS $$
+          #variable_conflict use_column
+          BEGIN
+            PERFORM 1 FROM users WHERE id = ANY(in_voters) ORDER BY id FOR NO KEY UPDATE;
+            RETURN QUERY
+            WITH input AS (
+              SELECT * FROM unnest(in_polls, in_choices, in_voters, in_at, in_authors, in_titles, in_bodies)
+                WITH ORDINALITY AS i (poll_id, option_id, user_id, created_at, author_id, title, body, n)
+            ),
+            inserted AS (
+              INSERT INTO votes AS v (poll_id, option_id, user_id, created_at)
+              SELECT i.poll_id, i.option_id, i.user_id, i.created_at FROM input AS i ORDER BY i.poll_id, i.n
+              ON CONFLICT (poll_id, user_id) DO NOTHING
+              RETURNING v.poll_id, v.user_id
+            ),
+            pointed AS (
+              UPDATE users SET points = users.points + counted.votes
+              FROM (SELECT inserted.user_id, count(*) AS votes FROM inserted GROUP BY inserted.user_id) AS counted
+              WHERE users.id = counted.user_id
+              RETURNING users.id
+            ),
+            told AS (
+              INSERT INTO notifications (user_id, title, body, fold_key, created_at, updated_at)
+              SELECT i.author_id, i.title, i.body, NULL, i.created_at, i.created_at
+              FROM input AS i JOIN inserted ON inserted.poll_id = i.poll_id AND inserted.user_id = i.user_id
+              WHERE i.author_id <> i.user_id
+              ORDER BY i.n
+              RETURNING notifications.id
+            )
+            SELECT inserted.poll_id, inserted.user_id FROM inserted;
+          END $$`.execute(db);
         // The triggers of migration 006 call this function by name: replacing it is enough.
         await sql`
           CREATE OR REPLACE FUNCTION poll_revision_child() RETURNS trigger LANGUAGE plpgsql AS $$
