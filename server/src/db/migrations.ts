@@ -329,14 +329,21 @@ function migrations(postgres: boolean): Record<string, Migration> {
         // A poll removed in the same transaction (its rows going with it) has no revision to move;
         // one removed by another transaction meanwhile is waited for, and then has none either.
         await sql`
-          CREATE FUNCTION poll_revision_move(poll integer) RETURNS void LANGUAGE plpgsql AS $$
+          CREATE FUNCTION poll_revision_move(poll integer) RETURNS void LANGUAGE sql AS $$
+            INSERT INTO poll_revisions (poll_id, slot, n)
+            SELECT id, txid_current() % ${sql.lit(POLL_REVISION_SLOTS)}, 1 FROM polls WHERE id = poll FOR KEY SHARE
+            ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1
+          $$`.execute(db);
+        // The change counter has only to move with each committed change: once per transaction is
+        // enough, however many rows it changed (a batch of votes changed two per vote).
+        await sql`
+          CREATE OR REPLACE FUNCTION data_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
-            PERFORM 1 FROM polls WHERE id = poll FOR KEY SHARE;
-            IF FOUND THEN
-              INSERT INTO poll_revisions (poll_id, slot, n)
-              VALUES (poll, txid_current() % ${sql.lit(POLL_REVISION_SLOTS)}, 1)
-              ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1;
+            IF current_setting('quorvo.version_moved', true) IS DISTINCT FROM 'yes' THEN
+              PERFORM set_config('quorvo.version_moved', 'yes', true);
+              UPDATE data_version SET n = n + 1 WHERE slot = txid_current() % ${sql.lit(DATA_VERSION_SLOTS)};
             END IF;
+            RETURN NULL;
           END $$`.execute(db);
         // A batch of votes in one call, a transaction of its own: each vote (unless its voter had
         // voted on the poll), the voter's point and the author's notification (unless the author

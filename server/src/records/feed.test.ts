@@ -310,6 +310,29 @@ describe('poll revisions and the change counter', () => {
   });
 
   it.skipIf(!process.env.DATABASE_URL)(
+    "on PostgreSQL, votes and likes move the poll's revision without writing the poll's row",
+    async () => {
+      // The row's version: a new one with every write of it.
+      const written = async () =>
+        (await sql<{ v: string }>`select xmin::text as v from polls where id = ${poll}`.execute(h.ctx.db))
+          .rows[0]?.v;
+      await h.ctx.db.deleteFrom('votes').where('poll_id', '=', poll).execute();
+      const before = { ...(await state()), row: await written() };
+      await Promise.all(
+        voters.slice(1, 5).map((who) => h.ctx.db.transaction().execute((trx) => vote(trx, who))),
+      );
+      await h.ctx.db
+        .insertInto('likes')
+        .values({ poll_id: poll, user_id: Number(voters[5]?.id), created_at: at })
+        .execute();
+      const after = await state();
+      expect(after.rev).toBe(before.rev + 5);
+      expect(after.version).toBeGreaterThan(before.version);
+      expect(await written()).toBe(before.row);
+    },
+  );
+
+  it.skipIf(!process.env.DATABASE_URL)(
     'on PostgreSQL, a vote leaves its poll free for others until it commits, and is seen with its counts at once',
     async () => {
       await h.ctx.db.deleteFrom('votes').where('poll_id', '=', poll).execute();
