@@ -326,14 +326,6 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addPrimaryKeyConstraint('poll_revisions_key', ['poll_id', 'slot'])
           .execute();
         if (!postgres) return;
-        // A poll removed in the same transaction (its rows going with it) has no revision to move;
-        // one removed by another transaction meanwhile is waited for, and then has none either.
-        await sql`
-          CREATE FUNCTION poll_revision_move(poll integer) RETURNS void LANGUAGE sql AS $$
-            INSERT INTO poll_revisions (poll_id, slot, n)
-            SELECT id, txid_current() % ${sql.lit(POLL_REVISION_SLOTS)}, 1 FROM polls WHERE id = poll FOR KEY SHARE
-            ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1
-          $$`.execute(db);
         // The change counter has only to move with each committed change: once per transaction is
         // enough, however many rows it changed (a batch of votes changed two per vote).
         await sql`
@@ -388,15 +380,22 @@ function migrations(postgres: boolean): Record<string, Migration> {
             )
             SELECT inserted.poll_id, inserted.user_id FROM inserted;
           END $$`.execute(db);
-        // The triggers of migration 006 call this function by name: replacing it is enough.
+        // The triggers of migration 006 call this function by name: replacing it is enough. A poll
+        // removed in the same transaction (its rows going with it) has no revision to move; one
+        // removed by another transaction meanwhile is waited for, and then has none either. The
+        // statements are in the trigger's own language, whose plans are kept per connection.
         await sql`
           CREATE OR REPLACE FUNCTION poll_revision_child() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
             IF TG_OP <> 'INSERT' THEN
-              PERFORM poll_revision_move(OLD.poll_id);
+              INSERT INTO poll_revisions (poll_id, slot, n)
+              SELECT id, txid_current() % ${sql.lit(POLL_REVISION_SLOTS)}, 1 FROM polls WHERE id = OLD.poll_id FOR KEY SHARE
+              ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1;
             END IF;
             IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.poll_id <> OLD.poll_id) THEN
-              PERFORM poll_revision_move(NEW.poll_id);
+              INSERT INTO poll_revisions (poll_id, slot, n)
+              SELECT id, txid_current() % ${sql.lit(POLL_REVISION_SLOTS)}, 1 FROM polls WHERE id = NEW.poll_id FOR KEY SHARE
+              ON CONFLICT (poll_id, slot) DO UPDATE SET n = poll_revisions.n + 1;
             END IF;
             RETURN NULL;
           END $$`.execute(db);
