@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Context } from '../context.js';
-import { readDataVersion } from '../records/feed.js';
+import { readDataVersion, readPollRevisions } from '../records/feed.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
 import { addPoll } from '../testing/polls.js';
 import { formatDateTime } from '../time.js';
@@ -20,9 +20,7 @@ describe('what the triggers move for each repository write', () => {
   const at = formatDateTime(new Date());
   const state = async () => ({
     version: await readDataVersion(ctx.db),
-    rev: Number(
-      (await ctx.db.selectFrom('polls').select('rev').where('id', '=', pollId).executeTakeFirstOrThrow()).rev,
-    ),
+    rev: Number((await readPollRevisions(ctx.db, [pollId]))[0]?.rev),
   });
 
   beforeAll(async () => {

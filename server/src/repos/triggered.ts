@@ -1,11 +1,13 @@
 /**
  * What the schema's triggers write by themselves whenever a row changes (they are made by the
- * migrations `004_data_version`, `005_poll_revision` and `006_versions_at_commit`). A repository
+ * migrations `004_data_version`, `005_poll_revision`, `006_versions_at_commit` and
+ * `008_poll_revision_rows`). A repository
  * writes none of it; where a write of its relies on one, its comment names the effect.
  *
  * - `dataVersion`: the change counter that the poll lists kept in memory are checked against
  *   (`readDataVersion`) moves forward, in the same transaction (on PostgreSQL at its commit).
- * - `pollRevision`: the revision (`rev`) of the poll the row is or belongs to moves forward, so a
+ * - `pollRevision`: the revision of the poll the row is or belongs to moves forward (`readPollRevisions`;
+ *   on PostgreSQL a change to a poll's rows counts in `poll_revisions`, not in the poll's `rev`), so a
  *   list kept in memory reads again only the polls that changed.
  */
 export type TriggerEffect = 'dataVersion' | 'pollRevision';
