@@ -191,17 +191,15 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
     databaseUrl: options.databaseUrl,
     migrate: options.databasePrepared !== true,
     poolSize: options.databasePoolSize,
-    checkpointThread: true,
   });
   opened.add(() => database.close());
-  const { db, listsDb } = database;
+  const { db } = database;
   const tempDir = uploadFolder(options.dataDir);
   opened.add(() => rmSync(tempDir, { recursive: true, force: true }));
   const notificationFoldMs = options.notificationFoldMs ?? 60 * 60 * 1000;
   const ctx: Context = {
     db,
     postgres: database.postgres,
-    listsDb,
     votes: voteStore(database),
     media,
     mail: options.mail ?? new OutboxMailTransport(path.join(options.dataDir, 'outbox')),
@@ -256,9 +254,9 @@ async function assemble(options: AppOptions, opened: Opened): Promise<FastifyIns
   });
   app.decorate('quorvo', ctx);
   app.addHook('onClose', () => opened.release());
-  // A body that was refused before it was read to its end is not waited for: the connection closes
-  // after the answer. (A refused upload is first read to its end, up to twice the request cap: see
-  // `discardBody`.)
+  // A connection whose request body was not read to its end closes after the answer. (A request
+  // that an endpoint refuses or fails before it has read its body first reads the rest, up to twice
+  // its cap, so that the client gets the answer rather than a reset: see `discardBody`.)
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
     // Answers of the API carry credentials and personal data: no cache keeps them. Told by the route the

@@ -8,7 +8,7 @@ import type { InFlight, RateLimiter } from './auth/rate-limiter.js';
 import { allowLongBody } from './body-time.js';
 import type { Database } from './db/schema.js';
 import { type Envelope, Refusal } from './envelope.js';
-import { discardBody, discardUploads } from './form.js';
+import { discardBody, discardUploads, PLAIN_FORM_LIMITS } from './form.js';
 import type { CreationLimiter } from './limits.js';
 import type { MailTransport } from './mail.js';
 import type { MediaStore } from './media/store.js';
@@ -21,8 +21,6 @@ export interface Context {
   db: Kysely<Database>;
   /** PostgreSQL rather than SQLite. */
   postgres: boolean;
-  /** The poll list cache's reads: a connection of their own where that helps (see openDatabase). */
-  listsDb: Kysely<Database>;
   /** Where votes are written. */
   votes: VoteStore;
   media: MediaStore;
@@ -115,11 +113,14 @@ function route(
       } catch (error) {
         // Answered already (a body that took too long): what the handler made of its cut-off body is moot.
         if (reply.sent) return undefined;
-        // An upload refused before its body was read (the caller, a declared size over the cap, a
-        // part refused on the way): the rest is read and thrown away first, so the client, which
-        // reads the answer once it has sent its body, gets the answer rather than a reset. A body
-        // longer than twice the cap is cut off after that much.
-        if (uploads) await discardBody(request, 2 * requestCap(request.server.quorvo.uploadLimits));
+        // A request refused or failed before its body was read (the caller, a database that cannot
+        // answer now, a declared size over the cap, a part refused on the way): the rest is read and
+        // thrown away first, so the client, which reads the answer once it has sent its body, gets
+        // the answer rather than a reset. A body longer than twice its cap is cut off after that much.
+        const cap = uploads ? requestCap(request.server.quorvo.uploadLimits) : PLAIN_FORM_LIMITS.requestBytes;
+        await discardBody(request, 2 * cap);
+        // Answered meanwhile: the body stopped arriving (see limitBodyTime).
+        if (reply.sent) return undefined;
         throw error;
       } finally {
         uploadsHeld.get(request)?.();

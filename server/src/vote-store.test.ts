@@ -216,90 +216,58 @@ describe.each(kinds)('votes on %s', (_name, kind) => {
   });
 });
 
-describe('votes on an SQLite file that another connection is writing to', () => {
-  /** Takes the write lock from a connection of its own; gives the function that lets it go. */
-  function holdWriteLock(w: World): () => void {
+describe.each(kinds.filter(([, kind]) => kind !== 'postgres'))(
+  'votes on %s, its one connection',
+  (_name, kind) => {
+    it('waits for an open transaction of the query builder, then is stored and not undone with it', async () => {
+      world = await makeWorld(kind);
+      const w = world;
+      const votes = voteStore(w.database);
+      const [voter = 0] = w.voters;
+      let cast: Promise<boolean> | undefined;
+      let answered = false;
+      let answeredInside: boolean | undefined;
+      // A transaction that gives up the thread while it is open, casts a vote meanwhile, then fails.
+      const failed = w.database.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('users').set({ points: 100 }).where('id', '=', voter).execute();
+          cast = votes.cast(w.ballot(voter, w.options[0] ?? 0));
+          void cast.then(() => {
+            answered = true;
+          });
+          await new Promise((done) => setTimeout(done, 30));
+          answeredInside = answered;
+          throw new Error('rolled back');
+        })
+        .catch((error: Error) => error.message);
+      expect(await failed).toBe('rolled back');
+      expect(answeredInside).toBe(false);
+      expect(await cast).toBe(true);
+      expect(await w.points(voter)).toBe(1);
+      expect(await w.votes()).toEqual([{ user_id: voter, option_id: w.options[0] }]);
+    });
+  },
+);
+
+describe('votes on an SQLite file when its writes fail', () => {
+  it('fails the votes at once while another process holds the write lock, and stores the next', async () => {
+    world = await makeWorld('file');
+    const w = world;
+    const votes = voteStore(w.database);
+    const [a = 0, b = 0] = w.voters;
+    // The service is the file's only writer; a tool that takes the lock all the same is not waited for.
     const other = new SqliteDatabase(path.join(w.dataDir ?? '', 'quorvo.sqlite'));
     other.prepare('begin immediate').run();
-    return () => {
-      other.prepare('commit').run();
-      other.close();
-    };
-  }
-  const settled = <T>(promise: Promise<T>) => {
-    const state: { value?: T; error?: unknown; done: boolean } = { done: false };
-    promise.then(
-      (value) => Object.assign(state, { value, done: true }),
-      (error: unknown) => Object.assign(state, { error, done: true }),
-    );
-    return state;
-  };
-  const fakeClock = () =>
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'Date'] });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('stores a vote as soon as a short write ends, without waiting for the clock', async () => {
-    world = await makeWorld('file');
-    const w = world;
-    const votes = voteStore(w.database);
-    const release = holdWriteLock(w);
-    // The clock stands still; the event loop's turns go on.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const cast = settled(votes.cast(w.ballot(w.voters[0] ?? 0, w.options[0] ?? 0)));
-    // The other write ends in the turn after the first try.
-    setImmediate(release);
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((next) => setImmediate(next));
-    expect(cast).toEqual({ value: true, done: true });
-    vi.useRealTimers();
-    expect(await w.points(w.voters[0] ?? 0)).toBe(1);
-  });
-
-  it('waits on the clock after a few quick tries, once for all the votes that wait', async () => {
-    world = await makeWorld('file');
-    const w = world;
-    const votes = voteStore(w.database);
-    const release = holdWriteLock(w);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const casts = w.voters.map((voter) => settled(votes.cast(w.ballot(voter, w.options[0] ?? 0))));
-    for (let turn = 0; turn < 10; turn += 1) await new Promise((next) => setImmediate(next));
-    // Not a try on every turn of the event loop while the other write lasts: one wait on the clock.
-    expect(vi.getTimerCount()).toBe(1);
-    expect(casts.map((c) => c.done)).toEqual([false, false, false]);
-    release();
-    await vi.advanceTimersByTimeAsync(1);
-    for (let turn = 0; turn < 3; turn += 1) await new Promise((next) => setImmediate(next));
-    expect(casts.map((c) => c.value)).toEqual([true, true, true]);
-  });
-
-  it('fails a vote that waited longer than five seconds, which then is not stored either', async () => {
-    world = await makeWorld('file');
-    const w = world;
-    const [early = 0, later = 0] = w.voters;
-    const votes = voteStore(w.database);
-    const release = holdWriteLock(w);
-    fakeClock();
-    const first = settled(votes.cast(w.ballot(early, w.options[0] ?? 0)));
-    await vi.advanceTimersByTimeAsync(4000);
-    const second = settled(votes.cast(w.ballot(later, w.options[1] ?? 0)));
-    await vi.advanceTimersByTimeAsync(1000);
-    // Five seconds exactly: still waiting.
-    expect([first.done, second.done]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(first.done).toBe(true);
-    expect((first.error as Error).message).toBe('The database stayed locked by another write');
-    expect(second.done).toBe(false);
-    release();
-    await vi.advanceTimersByTimeAsync(5);
-    expect(second).toEqual({ value: true, done: true });
-    // With every vote answered the writer rests: no turn keeps coming back for an empty queue.
-    await vi.runAllTimersAsync();
-    expect(vi.getTimerCount()).toBe(0);
-    vi.useRealTimers();
-    expect(await w.votes()).toEqual([{ user_id: later, option_id: w.options[1] }]);
-    expect(await w.points(early)).toBe(0);
-    expect(await w.notes(w.author)).toHaveLength(1);
+    const started = Date.now();
+    const error = await votes.cast(w.ballot(a, w.options[0] ?? 0)).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((error as { code?: string }).code).toBe('SQLITE_BUSY');
+    other.prepare('commit').run();
+    other.close();
+    expect(await votes.cast(w.ballot(b, w.options[0] ?? 0))).toBe(true);
+    expect((await w.votes()).map((v) => v.user_id)).toEqual([b]);
+    expect([await w.points(a), await w.points(b)]).toEqual([0, 1]);
   });
 
   it('fails every vote of a batch whose commit fails, and goes on with the next', async () => {
@@ -308,7 +276,7 @@ describe('votes on an SQLite file that another connection is writing to', () => 
     const votes = voteStore(w.database);
     const [a = 0, b = 0, c = 0] = w.voters;
     // The broken reference is found at the commit only, as a full disk or a failed write would be.
-    w.database.votesSqlite?.sqlite.pragma('defer_foreign_keys = ON');
+    w.database.direct?.sqlite.pragma('defer_foreign_keys = ON');
     const batch = await Promise.allSettled([
       votes.cast(w.ballot(a, w.options[0] ?? 0)),
       votes.cast(w.ballot(b, 999_999)),
@@ -322,7 +290,7 @@ describe('votes on an SQLite file that another connection is writing to', () => 
   it('fails the votes of a batch whose commit fails after SQLite undid it, and goes on', async () => {
     world = await makeWorld('file');
     const w = world;
-    const direct = w.database.votesSqlite;
+    const direct = w.database.direct;
     if (!direct) throw new Error('no vote connection');
     // The commit of the first batch fails the way a disk error does: the transaction is gone.
     const statement = direct.statement.bind(direct);
@@ -349,9 +317,8 @@ describe('votes on an SQLite file that another connection is writing to', () => 
     world = await makeWorld('file');
     const w = world;
     const votes = voteStore(w.database);
-    w.database.votesSqlite?.sqlite.close();
+    w.database.direct?.sqlite.close();
     const error = await votes.cast(w.ballot(w.voters[0] ?? 0, w.options[0] ?? 0)).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).not.toBe('The database stayed locked by another write');
   });
 });

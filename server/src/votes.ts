@@ -1,7 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DirectSqlite } from './db/direct.js';
 import type { Database } from './db/schema.js';
-import { isBusy } from './db/sqlite-shared.js';
 import { notificationText } from './notify.js';
 
 /** A vote to store: the choice, the voter's point and the author's notification. */
@@ -28,14 +27,12 @@ export interface VoteStore {
  * stands for many votes, and votes on one poll, which all move the poll's revision, do not wait for
  * each other's commits one by one.
  */
-export function voteStore(database: { db: Kysely<Database>; votesSqlite?: DirectSqlite }): VoteStore {
-  return database.votesSqlite ? new SqliteVotes(database.votesSqlite) : new PostgresVotes(database.db);
+export function voteStore(database: { db: Kysely<Database>; direct?: DirectSqlite }): VoteStore {
+  return database.direct ? new SqliteVotes(database.direct) : new PostgresVotes(database.db);
 }
 
 /** Votes per batch at most, so that one turn at the write lock stays short. */
 const BATCH = 256;
-/** How long a vote waits for another connection's write at most before it fails. */
-const WAIT_MS = 5000;
 
 interface Pending {
   ballot: Ballot;
@@ -60,78 +57,51 @@ const voteText = (ballot: Ballot) =>
 
 /**
  * Votes on SQLite: a batch is one transaction run from begin to commit without giving up the thread,
- * each vote in a savepoint of its own (a vote that fails takes no other with it).
+ * each vote in a savepoint of its own (a vote that fails takes no other with it). It runs on the
+ * service's one connection, once no transaction of the query builder is open on it (see DirectSqlite).
  */
 class SqliteVotes implements VoteStore {
   private queue: Pending[] = [];
   private scheduled = false;
-  private tries = 0;
 
   constructor(private readonly direct: DirectSqlite) {}
 
   cast(ballot: Ballot): Promise<boolean> {
     return new Promise((done, failed) => {
       this.queue.push({ ballot, done, failed, since: Date.now() });
-      this.schedule(0);
+      this.schedule();
     });
   }
 
-  private schedule(waitMs: number): void {
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    const run = () => {
-      this.scheduled = false;
-      this.flush();
-    };
-    if (waitMs === 0) setImmediate(run);
-    else setTimeout(run, waitMs);
+    setImmediate(() => void this.direct.run(() => this.flush()));
   }
 
+  /** Writes the next batch; its votes are answered after the commit (each failed with a failed one). */
   private flush(): void {
-    if (this.queue.length === 0) return;
-    let begun: boolean;
-    try {
-      begun = this.begin();
-    } catch (error) {
-      for (const p of this.queue.splice(0)) p.failed(error);
-      return;
-    }
-    if (!begun) {
-      // Another connection is writing: the votes that waited too long fail, the others try again.
-      const now = Date.now();
-      const late = this.queue.filter((p) => now - p.since > WAIT_MS);
-      this.queue = this.queue.filter((p) => now - p.since <= WAIT_MS);
-      for (const p of late) p.failed(new Error('The database stayed locked by another write'));
-      this.schedule(this.tries++ < 3 ? 0 : 1);
-      return;
-    }
-    this.tries = 0;
-    const { direct } = this;
+    this.scheduled = false;
     const batch = this.queue.splice(0, BATCH);
-    const outcomes = batch.map(({ ballot }) => this.write(ballot));
+    if (batch.length === 0) return;
+    const { direct } = this;
+    let outcomes: Outcome[];
     try {
+      direct.statement('begin immediate').run();
+      outcomes = batch.map(({ ballot }) => this.write(ballot));
       direct.statement('commit').run();
     } catch (error) {
-      if (direct.sqlite.inTransaction) direct.statement('rollback').run();
+      try {
+        if (direct.sqlite.inTransaction) direct.statement('rollback').run();
+      } catch {
+        // The batch's own error is the one its votes are told.
+      }
       for (const p of batch) p.failed(error);
-      this.schedule(0);
+      this.schedule();
       return;
     }
     answer(batch, outcomes);
-    this.schedule(0);
-  }
-
-  /** Begins a batch's transaction; false while another connection holds the write lock. */
-  private begin(): boolean {
-    // In memory the connection is the query builder's, which may be inside a transaction of its own.
-    if (this.direct.sqlite.inTransaction) return false;
-    try {
-      this.direct.statement('begin immediate').run();
-      return true;
-    } catch (error) {
-      if (isBusy(error)) return false;
-      throw error;
-    }
+    this.schedule();
   }
 
   /** The vote, the voter's point and the author's notification. */

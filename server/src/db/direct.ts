@@ -3,13 +3,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
- * An SQLite connection used only by code that runs each of its statements, or each of its
- * transactions from `begin` to `commit`, without giving up the thread in between: so no statement of
- * one request can land in another's transaction, and no lock is needed in the process. Its prepared
- * statements are kept.
+ * The service's one SQLite connection as used straight on the driver, beside the query builder that
+ * shares it. Code here runs each statement, or each transaction from `begin` to `commit`, without
+ * giving up the thread, so no statement of one request lands in another's transaction; what it must
+ * not do is run while a transaction of the query builder is open on the connection (those span turns
+ * of the event loop), which `run` sees to. Its prepared statements are kept.
  */
 export class DirectSqlite {
   private readonly statements = new Map<string, SqliteDatabase.Statement>();
+  /** Whoever has the connection for more than one turn of the event loop (the query builder). */
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(readonly sqlite: SqliteDatabase.Database) {}
 
@@ -21,6 +25,37 @@ export class DirectSqlite {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /**
+   * Runs `work` (which must not give up the thread) on the connection: at once when no transaction
+   * is open on it, otherwise in its turn once the transaction has ended.
+   */
+  run<T>(work: () => T): T | Promise<T> {
+    if (!this.sqlite.inTransaction) return work();
+    return this.take().then(() => {
+      try {
+        return work();
+      } finally {
+        this.give();
+      }
+    });
+  }
+
+  /** Waits for the connection's turn (in the order asked) and holds it until `give`. */
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((done) => this.waiting.push(done));
+  }
+
+  /** Hands the turn to the next in line, if any. */
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
 

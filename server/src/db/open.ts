@@ -3,12 +3,11 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import pg from 'pg';
-import { Checkpointer } from './checkpointer.js';
 import { DirectSqlite, setDirectConnection } from './direct.js';
 import { CurrentSchemaPostgresDialect } from './introspector.js';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
-import { SharedFileDialect } from './sqlite-shared.js';
+import { OneConnectionDialect } from './sqlite-dialect.js';
 
 /**
  * The SQLite connection as the query builder sees it, keeping prepared statements for reuse: the
@@ -37,28 +36,24 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
   };
 }
 
+/**
+ * The write-ahead log's bounds. A checkpoint copies the log back into the file once it holds 1000
+ * pages (SQLite's default, about 4 MB), run by the commit that passes that mark; the log then starts
+ * again at its head, as no other connection reads from it. A log that one large write made longer is
+ * cut back to 4 MB when it starts again (SQLite keeps the file at its largest size otherwise).
+ */
+export const WAL_PRAGMAS = ['wal_autocheckpoint = 1000', `journal_size_limit = ${4 * 1024 * 1024}`];
+
 export interface OpenedDatabase {
   db: Kysely<Database>;
-  /**
-   * For the poll list cache's reads: with an SQLite file, a second connection of its own, so that those
-   * reads do not wait in line behind every query of the requests in progress (the query builder runs one
-   * statement at a time per connection); otherwise `db` itself.
-   */
-  listsDb: Kysely<Database>;
   postgres: boolean;
-  /** Closes both, also a connection that was opened but never used. */
+  /** Closes the database, also a connection that was opened but never used. */
   close(): Promise<void>;
   /**
-   * With an SQLite file: a connection for the hot requests' statements, run straight on the driver
-   * without the query builder (see DirectSqlite). Undefined with PostgreSQL and in memory.
+   * With SQLite: the one connection as used straight on the driver, for the hot requests' statements
+   * (see DirectSqlite) and the vote batches (see votes.ts). Undefined with PostgreSQL.
    */
   direct?: DirectSqlite;
-  /**
-   * With SQLite: the connection that votes are written on, in batches (see votes.ts). `direct` with
-   * a file; in memory the query builder's own, whose transactions span turns of the event loop, so
-   * its user checks `sqlite.inTransaction` before it begins one. Undefined with PostgreSQL.
-   */
-  votesSqlite?: DirectSqlite;
 }
 
 /**
@@ -66,18 +61,14 @@ export interface OpenedDatabase {
  * `<dataDir>/quorvo.sqlite` (":memory:" as dataDir keeps it in memory). Runs the migrations unless
  * told that another process has.
  *
- * SQLite is opened in WAL mode so that the process's connections share the file: readers never
- * wait, writers take turns, waiting up to five seconds for each other without blocking the thread.
+ * SQLite has one connection, used by this process alone: the query builder and the statements run
+ * straight on the driver take turns at it (see DirectSqlite), so no write ever waits for another
+ * connection's lock. The file is in WAL mode, its log kept small (see WAL_PRAGMAS).
  */
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
   migrate?: boolean;
-  /**
-   * Checkpoints of an SQLite file on a thread of their own (see Checkpointer): for the service, whose
-   * threads should not stop for them.
-   */
-  checkpointThread?: boolean;
   /** PostgreSQL connections kept at most (10 by default). */
   poolSize?: number;
 }): Promise<OpenedDatabase> {
@@ -104,7 +95,7 @@ export async function openDatabase(options: {
       await close().catch(() => {});
       throw error;
     }
-    return { db, listsDb: db, postgres: true, close };
+    return { db, postgres: true, close };
   }
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
@@ -114,58 +105,27 @@ export async function openDatabase(options: {
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
   }
-  const inMemory = file === ':memory:';
-  const checkpoints = !inMemory && options.checkpointThread === true;
-  const handles: SqliteDatabase.Database[] = [];
-  const open = () => {
-    const sqlite = new SqliteDatabase(file);
-    handles.push(sqlite);
+  const sqlite = new SqliteDatabase(file);
+  const direct = new DirectSqlite(sqlite);
+  const db = new Kysely<Database>({ dialect: new OneConnectionDialect(direct, withStatementCache(sqlite)) });
+  // The query builder closes the connection only once it has used it.
+  const close = async () => {
+    await db.destroy();
+    if (sqlite.open) sqlite.close();
+  };
+  try {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    // Waiting for another connection's write is done without blocking the thread (see SharedFileDialect).
+    // No other process writes the file: one that takes its lock all the same (a tool) makes a write
+    // fail at once (SQLITE_BUSY, answered 503 with Retry-After) rather than stop the service's thread.
     sqlite.pragma('busy_timeout = 0');
-    // With the checkpoint thread, a commit checkpoints only when the log has grown far past what that
-    // thread leaves (it could not keep up, or it stopped).
-    if (checkpoints) sqlite.pragma('wal_autocheckpoint = 10000');
-    return sqlite;
-  };
-  const connect = (sqlite: SqliteDatabase.Database, alsoClose: () => Promise<void> = async () => {}) =>
-    new Kysely<Database>({
-      dialect: new SharedFileDialect(sqlite, withStatementCache(sqlite), alsoClose),
-    });
-  let checkpointer: Checkpointer | undefined;
-  const stopCheckpoints = async () => {
-    const running = checkpointer;
-    checkpointer = undefined;
-    await running?.close();
-  };
-  // In memory every connection would have a database of its own: there the one connection does all,
-  // through the query builder (whose transactions span several turns of the event loop).
-  const directSqlite = inMemory ? undefined : open();
-  const builderSqlite = open();
-  const db = connect(builderSqlite, async () => {
-    if (directSqlite?.open) directSqlite.close();
-    await stopCheckpoints();
-  });
-  let listsDb = db;
-  // The query builder closes a connection only once it has been used: one never used is closed here.
-  const close = async () => {
-    await db.destroy();
-    if (listsDb !== db) await listsDb.destroy();
-    for (const handle of handles) if (handle.open) handle.close();
-    await stopCheckpoints();
-  };
-  try {
+    for (const pragma of WAL_PRAGMAS) sqlite.pragma(pragma);
     if (options.migrate !== false) await migrate(db as Kysely<unknown>, false);
-    if (!inMemory) listsDb = connect(open());
   } catch (error) {
     await close().catch(() => {});
     throw error;
   }
-  if (checkpoints) checkpointer = new Checkpointer(file);
-  const direct = directSqlite && new DirectSqlite(directSqlite);
-  if (direct) setDirectConnection(db, direct);
-  const votesSqlite = direct ?? new DirectSqlite(builderSqlite);
-  return { db, listsDb, postgres: false, close, direct, votesSqlite };
+  setDirectConnection(db, direct);
+  return { db, postgres: false, close, direct };
 }

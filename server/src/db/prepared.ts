@@ -12,8 +12,9 @@ const argumentOf = (p: unknown) =>
 /**
  * A query of the hot requests, built and compiled once with stand-ins for its arguments and then run
  * with each call's values: building and compiling a query costs more than SQLite takes to run most
- * of them. With an SQLite file the statement runs straight on the direct connection, without giving
- * up the thread; otherwise through the query builder's connection, as a compiled query.
+ * of them. With SQLite the statement runs straight on the connection, without giving up the thread
+ * (after a transaction of the query builder that is open on it, see DirectSqlite); with PostgreSQL
+ * through the query builder, as a compiled query.
  *
  * `build` must put each argument into the query as a value of its own (a comparison, an inserted
  * value), not into a list or a part of the SQL text.
@@ -49,7 +50,7 @@ export class PreparedQuery<Args extends unknown[], Row> {
   /** The rows of the query for these arguments. */
   async rows(...args: Args): Promise<Row[]> {
     const direct = directConnection(this.db);
-    if (direct) return direct.statement(this.sql).all(...this.parameters(args)) as Row[];
+    if (direct) return direct.run(() => direct.statement(this.sql).all(...this.parameters(args)) as Row[]);
     const result = await this.db.executeQuery<Row>(
       CompiledQuery.raw(this.sql, this.parameters(args)) as CompiledQuery<Row>,
     );
@@ -58,7 +59,8 @@ export class PreparedQuery<Args extends unknown[], Row> {
 
   async first(...args: Args): Promise<Row | undefined> {
     const direct = directConnection(this.db);
-    if (direct) return direct.statement(this.sql).get(...this.parameters(args)) as Row | undefined;
+    if (direct)
+      return direct.run(() => direct.statement(this.sql).get(...this.parameters(args)) as Row | undefined);
     return (await this.rows(...args))[0];
   }
 }

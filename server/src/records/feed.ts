@@ -135,10 +135,11 @@ export function readPollRevisions(
 }
 
 /**
- * The shared part of the poll lists, kept in memory per process. Each use first reads the data
- * version; when any process has changed what the lists show since the snapshot was read, it is read
- * again (once, however many requests ask at the same time). The version is read before the data, so
- * a snapshot is never older than its version says.
+ * The shared part of the poll lists, kept in memory by each process of the service (the one process
+ * with SQLite, each worker with PostgreSQL). Each use first reads the data version; when a write has
+ * changed what the lists show since the snapshot was read (a write of this process, or with
+ * PostgreSQL of another worker), it is read again (once, however many requests ask at the same time).
+ * The version is read before the data, so a snapshot is never older than its version says.
  */
 export class FeedCache {
   private current: FeedSnapshot | undefined;

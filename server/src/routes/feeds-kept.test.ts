@@ -146,7 +146,7 @@ describe('getPolls keeps its answers', () => {
 
   it('gives a poll of the day booked after the snapshot was read, and does not keep that answer', async () => {
     const cache = FeedCache.prototype;
-    const stale = await new FeedCache(h.ctx.listsDb).snapshot();
+    const stale = await new FeedCache(h.ctx.db).snapshot();
     const late = await addPoll(h, ben, { question: 'Booked late' });
     const now = formatDateTime(new Date());
     await h.ctx.db

@@ -151,7 +151,7 @@ export function sendKept(reply: FastifyReply, packer: AnswerPacker, answer: Kept
 }
 
 export function feedRoutes(app: FastifyInstance, ctx: Context, packer: AnswerPacker): void {
-  const cache = new FeedCache(ctx.listsDb);
+  const cache = new FeedCache(ctx.db);
 
   const send = (reply: FastifyReply, answer: KeptAnswer, reused: boolean) =>
     sendKept(reply, packer, answer, reused);
