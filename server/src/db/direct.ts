@@ -11,7 +11,7 @@ import type { Database } from './schema.js';
  */
 export class DirectSqlite {
   private readonly statements = new Map<string, SqliteDatabase.Statement>();
-  /** Whoever has the connection for more than one turn of the event loop (the query builder). */
+  /** Whether the connection's turn is had: by a query or transaction of the query builder, or by `run`. */
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
