@@ -174,3 +174,30 @@ describe('getPolls keeps its answers', () => {
     expect(fresh.all_polls.map((p: { id: string }) => p.id)).toContain(late.id);
   });
 });
+
+describe('getPolls keeps each viewer’s own answer apart', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('serves no viewer the kept answer of another whose votes, likes and follows are the same', async () => {
+    const ann = await h.signUp('Ann Annie', 'ann@example.test');
+    const ben = await h.signUp('Ben Benny', 'ben@example.test');
+    const shared = await addPoll(h, ann, { question: 'Liked by both' });
+    const hidden = await addPoll(h, ann, { question: 'Only for Ann', isPublic: false });
+    for (const who of [ann, ben])
+      await h.post('likeUnlikePoll', { user_id: who.id, poll_id: shared.id, do_like: '1' }, who);
+    const ids = async (who: Credentials) => {
+      const url = `${h.base}/getPolls?user_id=${who.id}&all_polls_order_by=0`;
+      const response = await fetch(url, { headers: { Apikey: who.apiKey, Token: who.token } });
+      const { rs } = (await response.json()) as { rs: { all_polls: { id: string }[] } };
+      return rs.all_polls.map((p) => p.id);
+    };
+    // Fetch asks for compressed answers, which are kept: Ann's first, then Ben's from the same snapshot.
+    expect(await ids(ann)).toEqual([hidden.id, shared.id]);
+    expect(await ids(ben)).toEqual([shared.id]);
+    expect(await ids(ann)).toEqual([hidden.id, shared.id]);
+  });
+});
