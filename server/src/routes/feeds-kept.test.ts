@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnswerPacker } from '../compress.js';
 import { FeedCache, type KeptAnswer } from '../records/feed.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
-import { addPoll } from '../testing/polls.js';
+import { addPoll, type WirePoll } from '../testing/polls.js';
 import { formatDateTime, formatDay } from '../time.js';
 import { keep } from './feeds.js';
 
@@ -199,5 +199,64 @@ describe('getPolls keeps each viewer’s own answer apart', () => {
     expect(await ids(ann)).toEqual([hidden.id, shared.id]);
     expect(await ids(ben)).toEqual([shared.id]);
     expect(await ids(ann)).toEqual([hidden.id, shared.id]);
+  });
+
+  it('shows a like or a vote made while an answer was being put together on the next ask', async () => {
+    const cat = await h.signUp('Cat Catty', 'cat@example.test');
+    const poll = await addPoll(h, cat, { question: 'Liked and voted on meanwhile' });
+    const mine = async () => {
+      const url = `${h.base}/getPolls?user_id=${cat.id}&all_polls_order_by=0`;
+      const response = await fetch(url, { headers: { Apikey: cat.apiKey, Token: cat.token } });
+      const { rs } = (await response.json()) as { rs: { all_polls: WirePoll[] } };
+      return rs.all_polls.find((p) => p.id === poll.id);
+    };
+    const changes: [string, () => Promise<unknown>, (p: WirePoll | undefined) => unknown][] = [
+      [
+        'like',
+        () => h.post('likeUnlikePoll', { user_id: cat.id, poll_id: poll.id, do_like: '1' }, cat),
+        (p) => p?.is_liked_by_user,
+      ],
+      [
+        'vote',
+        () =>
+          h.post(
+            'votePoll',
+            { user_id: cat.id, poll_id: poll.id, option_id: poll.options[0]?.id ?? '' },
+            cat,
+          ),
+        (p) => p?.is_voted_by_user,
+      ],
+    ];
+    for (const [name, change, shown] of changes) {
+      // The viewer's own votes and likes are read before the change, the snapshot after it: the
+      // answer made then is already out of date when it is kept.
+      const original = FeedCache.prototype.snapshot;
+      let reached: () => void = () => {};
+      const asked = new Promise<void>((done) => {
+        reached = done;
+      });
+      let release: () => void = () => {};
+      const released = new Promise<void>((done) => {
+        release = done;
+      });
+      const snapshot = vi.spyOn(FeedCache.prototype, 'snapshot').mockImplementationOnce(async function (
+        this: FeedCache,
+      ) {
+        reached();
+        await released;
+        return original.call(this);
+      });
+      try {
+        const before = mine();
+        await asked;
+        await new Promise((done) => setTimeout(done, 50));
+        expect((await change()) as { s: number }, name).toMatchObject({ s: 1 });
+        release();
+        expect(shown(await before), name).toBe('0');
+        expect(shown(await mine()), name).toBe('1');
+      } finally {
+        snapshot.mockRestore();
+      }
+    }
   });
 });
