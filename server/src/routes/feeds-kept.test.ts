@@ -260,3 +260,46 @@ describe('getPolls keeps each viewer’s own answer apart', () => {
     }
   });
 });
+
+describe('getPolls kept answers and the poll of the day', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('gives a poll of the day booked since an answer was kept, to guests and to viewers with their own answer', async () => {
+    const ann = await h.signUp('Ann Annie', 'ann@example.test');
+    const running = await addPoll(h, ann, { question: 'Running with a vote' });
+    const booked = await addPoll(h, ann, { question: 'Booked for today' });
+    await h.post(
+      'votePoll',
+      { user_id: ann.id, poll_id: running.id, option_id: running.options[0]?.id ?? '' },
+      ann,
+    );
+    const ofTheDay = async (who: Credentials | null) => {
+      const credentials: Record<string, string> = who ? { Apikey: who.apiKey, Token: who.token } : {};
+      const url = `${h.base}/getPolls?${who ? `user_id=${who.id}&` : ''}all_polls_order_by=0`;
+      const { rs } = (await (await fetch(url, { headers: credentials })).json()) as {
+        rs: { poll_of_the_day: { id: string }[] };
+      };
+      return rs.poll_of_the_day.map((p) => p.id);
+    };
+    expect(await ofTheDay(null)).toEqual([running.id]);
+    expect(await ofTheDay(ann)).toEqual([running.id]);
+    // Booking changes none of what the lists show, so the snapshot and its kept answers stay.
+    const now = formatDateTime(new Date());
+    await h.ctx.db
+      .insertInto('poll_of_the_day')
+      .values({
+        poll_id: Number(booked.id),
+        date: formatDay(new Date()),
+        status: '1',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    expect(await ofTheDay(null)).toEqual([booked.id]);
+    expect(await ofTheDay(ann)).toEqual([booked.id]);
+  });
+});
