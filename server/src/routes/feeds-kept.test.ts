@@ -63,6 +63,20 @@ describe('a store of kept answers', () => {
     await settle();
     expect([...store.keys()]).toEqual(['a', 'b', 'c']);
   });
+  it('frees the bytes of an answer dropped before it was made, and counts every answer it holds', async () => {
+    const store = new Map<string, Promise<KeptAnswer>>();
+    const limit = { count: 2, bytes: 100 };
+    keep(store, limit, 'pending', new Promise<KeptAnswer>(() => {}));
+    keep(store, limit, 'small', answer(10));
+    await settle();
+    // 'pending' goes by count with no size known yet; then 10 + 95 bytes are too many for 100.
+    keep(store, limit, 'large', answer(95));
+    await settle();
+    expect([...store.keys()]).toEqual(['large']);
+    keep(store, limit, 'more', answer(10));
+    await settle();
+    expect([...store.keys()]).toEqual(['more']);
+  });
 });
 
 describe('getPolls keeps its answers', () => {
