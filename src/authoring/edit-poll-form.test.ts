@@ -279,3 +279,9 @@ describe('EditPollForm drafts', () => {
     expect(pollOfDraft(draft)).toBeUndefined();
   });
 });
+
+describe('EditPollForm for a poll missing parts', () => {
+  it('opens a choice without text blank', () => {
+    expect(makeForm(withValue(pollJson(), 'options.0.option_text', null)).form.choices[0]?.text).toBe('');
+  });
+});

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drafts, keepDraftsOnHide } from './drafts';
+import { type DraftBackend, DraftStore, draftKey, drafts, keepDraftsOnHide } from './drafts';
 
 describe('keepDraftsOnHide', () => {
   afterEach(() => {
@@ -18,5 +18,30 @@ describe('keepDraftsOnHide', () => {
     expect(flush).toHaveBeenCalledTimes(1);
     tab.dispatchEvent(new Event('pagehide'));
     expect(flush).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('dropping a draft', () => {
+  it('removes one already written, and a guest’s drop touches nothing', async () => {
+    const values = new Map<string, string>();
+    let writes = 0;
+    const backend: DraftBackend = {
+      getString: async (key) => values.get(key),
+      setString: async (key, value) => {
+        writes += 1;
+        if (value === undefined) values.delete(key);
+        else values.set(key, value);
+        return true;
+      },
+      keys: async () => [...values.keys()],
+    };
+    const store = new DraftStore(backend, 400);
+    store.write('7', 'comment:3', 'sent');
+    await store.flush();
+    await store.drop('7', 'comment:3');
+    expect(values.has(draftKey('7', 'comment:3'))).toBe(false);
+    const before = writes;
+    await store.drop(undefined, 'comment:3');
+    expect(writes).toBe(before);
   });
 });

@@ -26,6 +26,7 @@ describe('the device token', () => {
     expect(TOKEN).toHaveLength(43);
     const cases: [Record<string, string>, string | undefined][] = [
       [{ [DEVICE_HEADER]: TOKEN }, TOKEN],
+      [{ [DEVICE_HEADER]: ` ${TOKEN} ` }, TOKEN],
       [{ cookie: `quorvo_device=${TOKEN}` }, TOKEN],
       [{ cookie: `other=1;  quorvo_device = ${TOKEN} ; last=2` }, TOKEN],
       [{ cookie: `xquorvo_device=${TOKEN}` }, undefined],
