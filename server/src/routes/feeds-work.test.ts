@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AnswerPacker } from '../compress.js';
 import { writeAnswer } from '../records/feed-answer.js';
 import { buildPolls } from '../records/polls.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
@@ -60,6 +61,30 @@ describe('getPolls sends a kept answer without putting it together again', () =>
     for (const who of [null, ben, ann]) {
       expect(await work(() => ask(who, '2'))).toMatchObject({ joined: 1 });
       expect(await work(() => ask(who, '2')), who?.id ?? 'guest').toEqual({ joined: 0, built: 0 });
+    }
+  });
+
+  it('counts the compressed answers it sends from kept copies, for the compression log', async () => {
+    const ann = await h.signUp('Ann Second', 'ann2@example.test');
+    const ben = await h.signUp('Ben Second', 'ben2@example.test');
+    // Enough text for the answers to be compressed.
+    const polls = [];
+    for (let i = 0; i < 4; i++)
+      polls.push(await addPoll(h, ann, { question: `Long ${i} ${'x'.repeat(400)}` }));
+    await h.post('likeUnlikePoll', { user_id: ann.id, poll_id: polls[0]?.id ?? '', do_like: '1' }, ann);
+    const sentKept = vi.spyOn(AnswerPacker.prototype, 'sentKept');
+    try {
+      const counted = async (who: Credentials | null) => {
+        sentKept.mockClear();
+        await ask(who);
+        return sentKept.mock.calls.length;
+      };
+      // Made for the guest, then the guest's copy again; Ben sees what guests see; Ann has her own.
+      expect([await counted(null), await counted(null)]).toEqual([0, 1]);
+      expect([await counted(ben), await counted(ben)]).toEqual([1, 1]);
+      expect([await counted(ann), await counted(ann)]).toEqual([0, 1]);
+    } finally {
+      sentKept.mockRestore();
     }
   });
 });
