@@ -1,0 +1,41 @@
+import type { KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../testing/harness.js';
+import { addPoll } from '../testing/polls.js';
+import { FeedCache } from './feed.js';
+
+describe('the poll list cache while polls change under its read', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('leaves out a poll deleted after its revision was read, first read or later', async () => {
+    const ann = await h.signUp('Ann Annie', 'ann@example.test');
+    const kept = await addPoll(h, ann, { question: 'Kept' });
+    let deleteAfter = 0;
+    let gone = '';
+    let queries = 0;
+    // Deletes the poll `gone` once the read's `deleteAfter`-th query is answered (the revisions).
+    const plugin: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        queries += 1;
+        if (queries === deleteAfter) await h.post('deletePoll', { poll_id: gone }, ann);
+        return args.result;
+      },
+    };
+    const cache = new FeedCache(h.ctx.listsDb.withPlugin(plugin));
+    for (const question of ['Deleted during the first read', 'Deleted during a later read']) {
+      gone = (await addPoll(h, ann, { question })).id;
+      queries = 0;
+      // The data version, then the revisions.
+      deleteAfter = 2;
+      const snapshot = await cache.snapshot();
+      expect(snapshot.byId.has(Number(kept.id)), question).toBe(true);
+      expect(snapshot.byId.has(Number(gone)), question).toBe(false);
+      expect(snapshot.sorted['0'].map((e) => e.id)).not.toContain(Number(gone));
+    }
+  });
+});
