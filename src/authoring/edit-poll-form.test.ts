@@ -4,6 +4,7 @@ import { servicePoll, withValue } from '../service/testing/fixtures';
 import { NEW_POLL_DRAFT } from './AddPollView';
 import { EditPollForm, editPollDraft, pollOfDraft } from './edit-poll-form';
 import { FormTexts } from './poll-form';
+import { formDraft, readFormDraft, restoreFormDraft } from './poll-form-draft';
 
 /** Tea (id 31, photo on the service), Coffee (id 32, a video), Milk (id 33, no file). */
 function pollJson(): unknown {
@@ -283,5 +284,21 @@ describe('EditPollForm drafts', () => {
 describe('EditPollForm for a poll missing parts', () => {
   it('opens a choice without text blank', () => {
     expect(makeForm(withValue(pollJson(), 'options.0.option_text', null)).form.choices[0]?.text).toBe('');
+  });
+
+  it.each([
+    ['no days', ['startDate', 'endDate']],
+    ['no start day', ['startDate']],
+    ['no end day', ['endDate']],
+  ])('taken back from a draft with %s, takes an end time earlier than the start time', (_name, missing) => {
+    const saved = JSON.parse(JSON.stringify(formDraft(makeForm().form, () => ({ key: 'k', name: 'n' }))));
+    for (const field of missing) delete saved[field];
+    const draft = readFormDraft(saved);
+    if (!draft) throw new Error('the draft does not read');
+    const { form, toasts } = makeForm();
+    restoreFormDraft(form, draft, new Map());
+    form.selectStartTime({ hour: 14, minute: 0 });
+    form.selectEndTime({ hour: 9, minute: 0 });
+    expect([form.endTime, toasts]).toEqual(['09:00 AM', []]);
   });
 });
