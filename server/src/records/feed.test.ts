@@ -91,7 +91,7 @@ describe('the public poll running now with most votes', () => {
 });
 
 describe('the list orders kept from one snapshot to the next', () => {
-  it('stay exactly the full sort through votes, new polls (some made in the same second) and removals', async () => {
+  it('stay exactly the full sort through votes (a few, or on half the polls at once), votes taken back, new polls (some made in the same second) and removals', async () => {
     const { db } = await openDatabase({ dataDir: ':memory:' });
     const at = '2030-01-01 10:00:00';
     const users: number[] = [];
@@ -163,13 +163,26 @@ describe('the list orders kept from one snapshot to the next', () => {
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      // The high bits: the low bits of this generator repeat in short cycles (the lowest alternates).
+      return Math.floor(seed / 65536) % n;
     };
     const voted = new Set<string>();
     for (let step = 0; step < 80; step++) {
       const polls = [...choices.keys()];
-      const action = random(10);
-      if (action < 2) {
+      const action = step % 16 === 15 ? -1 : random(10);
+      if (action < 0) {
+        // Every sixteenth step one voter votes on about half the polls at once: more than the lists
+        // carry over, so they are sorted anew, and the next steps carry that sort on.
+        const user = users[random(users.length)] as number;
+        for (const [i, poll] of polls.entries()) {
+          if (i % 2 === 1 || voted.has(`${poll}|${user}`)) continue;
+          voted.add(`${poll}|${user}`);
+          await db
+            .insertInto('votes')
+            .values({ poll_id: poll, option_id: choices.get(poll) as number, user_id: user, created_at: at })
+            .execute();
+        }
+      } else if (action < 2) {
         // A like changes the poll's entry but not its place.
         const poll = polls[random(polls.length)] as number;
         const user = users[random(users.length)] as number;
@@ -192,6 +205,19 @@ describe('the list orders kept from one snapshot to the next', () => {
         }
       } else if (action < 9) {
         await addPollRow(made++);
+      } else if (step % 2 === 0) {
+        // A poll loses votes (as when an edit removes a choice): it moves down the most-voted list.
+        const poll = polls[random(Math.min(polls.length, 12))] as number;
+        const gone = await db
+          .selectFrom('votes')
+          .select(['id', 'user_id'])
+          .where('poll_id', '=', poll)
+          .execute();
+        const vote = gone[random(Math.max(gone.length, 1))];
+        if (vote) {
+          await db.deleteFrom('votes').where('id', '=', vote.id).execute();
+          voted.delete(`${poll}|${vote.user_id}`);
+        }
       } else {
         const poll = polls[random(polls.length)] as number;
         await db.deleteFrom('votes').where('poll_id', '=', poll).execute();
