@@ -218,7 +218,12 @@ test.describe('Back keeps the place, then leaves it to the user', () => {
 });
 
 /** The visible page has something in it: a title bar or the home screen's bottom bar. */
-async function expectDrawn(page: Page, what: string) {
+/**
+ * The page in view is drawn: a heading and its text. `shows` names the page that is to be in view
+ * (its title, or the home screen): until it has come in, the page under it is still the one shown,
+ * and it too is drawn.
+ */
+async function expectDrawn(page: Page, what: string, shows?: string) {
   await expect(page, what).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\//);
   // The shown page is read once per look, its heading and its text together: the address changes
   // before a pushed page's screen is in, and a page looked up twice may be two pages (the one
@@ -226,7 +231,7 @@ async function expectDrawn(page: Page, what: string) {
   await expect
     .poll(
       () =>
-        page.evaluate(() => {
+        page.evaluate((shows) => {
           const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
           const shown = pages.at(-1);
           if (!shown) return 'no page';
@@ -238,9 +243,13 @@ async function expectDrawn(page: Page, what: string) {
             ),
           ];
           if (!heads.some((el) => el.checkVisibility())) return 'no heading shown';
+          if (shows === 'home' && !shown.querySelector('nav[aria-label="Main"]')) return 'not home';
+          // biome-ignore lint/performance/useDomNodeTextContent: the text a person sees is what is asked
+          if (shows && shows !== 'home' && !heads.some((el) => el.innerText.includes(shows)))
+            return 'another page';
           // biome-ignore lint/performance/useDomNodeTextContent: the text a person sees is what is asked
           return shown.innerText.trim().length > 20 ? 'drawn' : 'no text';
-        }),
+        }, shows),
       { message: what },
     )
     .toBe('drawn');
@@ -284,13 +293,13 @@ test.describe('history', () => {
     await drawer.getByText('About Us').click();
     await expect(page).toHaveURL(/\/about$/);
     // Back once the page is in, as a person presses it: the address changes before the page has
-    // come in, and a Back in that moment is another walk (the drawer is then not shown again).
-    await expectDrawn(page, 'About Us');
+    // come in, and until it has, the home screen is still the page in view.
+    await expectDrawn(page, 'About Us', 'About Us');
     await page.goBack();
-    await expectDrawn(page, 'home after About Us');
+    await expectDrawn(page, 'home after About Us', 'home');
     await page.goForward();
     await expect(page).toHaveURL(/\/about$/);
-    await expectDrawn(page, 'About Us again');
+    await expectDrawn(page, 'About Us again', 'About Us');
     await page.goBack();
     // The drawer stays open under the pages it opens; a tap beside it closes it.
     await closeDrawer(page);
@@ -316,7 +325,11 @@ test.describe('history', () => {
       if (step === 'back') await page.goBack();
       else await page.goForward();
       await expect(page).toHaveURL(address);
-      await expectDrawn(page, `${step} to ${address}`);
+      await expectDrawn(
+        page,
+        `${step} to ${address}`,
+        String(address) === String(/\/app$/) ? 'home' : undefined,
+      );
     }
     // Back past the sign-in: the entries the root navigation left behind still show app pages.
     for (let i = 0; i < 3; i++) {
@@ -333,7 +346,7 @@ test.describe('history', () => {
     const drawer = await openDrawer(page);
     await drawer.getByText('About Us').click();
     await expect(page).toHaveURL(/\/about$/);
-    await expectDrawn(page, 'About Us');
+    await expectDrawn(page, 'About Us', 'About Us');
     // Forward is pressed the moment the drawer starts to slide in again on the home screen.
     await page.evaluate(() => {
       const menu = document.querySelector('ion-menu')!;
@@ -344,7 +357,7 @@ test.describe('history', () => {
     });
     await page.goBack();
     await expect(page).toHaveURL(/\/about$/);
-    await expectDrawn(page, 'About Us after Back and Forward');
+    await expectDrawn(page, 'About Us after Back and Forward', 'About Us');
     const slides = () => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides);
     await expect.poll(slides).toContain('ionDidOpen');
     // Once in, the drawer under the page is closed (an open drawer would hold the focus).
@@ -400,7 +413,7 @@ test.describe('the device back button', () => {
     await expectDrawn(app, 'the profile');
     await deviceBack(app);
     await expect(app).toHaveURL(/\/app$/);
-    await expectDrawn(app, 'the home screen');
+    await expectDrawn(app, 'the home screen', 'home');
 
     // Signed in through the login screen, the home screen is the only page: back leaves.
     const closed = app.waitForEvent('close');
@@ -442,7 +455,7 @@ test.describe('the device back button', () => {
       await deviceBack(page);
       await expect(page).toHaveURL(/\/app$/);
       await expect(bottomTab(page, 'Polls')).toBeVisible();
-      await expectDrawn(page, `home after back from ${address}`);
+      await expectDrawn(page, `home after back from ${address}`, 'home');
     }
   });
 });
