@@ -7,6 +7,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type OpenedDatabase, openDatabase } from './db/open.js';
+import { userRow } from './testing/fixtures.js';
 import { freshDatabase } from './testing/harness.js';
 import { type Ballot, voteStore } from './votes.js';
 
@@ -32,26 +33,7 @@ async function makeWorld(kind: Kind, voterCount = 3): Promise<World> {
   const database = await openDatabase({ dataDir: dataDir ?? ':memory:', databaseUrl: pg?.url });
   const { db } = database;
   const user = async (email: string) =>
-    (
-      await db
-        .insertInto('users')
-        .values({
-          name: email.split('@')[0] ?? email,
-          email,
-          password_hash: null,
-          api_key: email,
-          status: '1',
-          google_sub: null,
-          facebook_sub: null,
-          fcm_id: null,
-          photo: null,
-          points: 0,
-          created_at: AT,
-          updated_at: AT,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    (await db.insertInto('users').values(userRow(email, AT)).returning('id').executeTakeFirstOrThrow()).id;
   const author = await user('author@example.test');
   const voters: number[] = [];
   for (let i = 0; i < voterCount; i += 1) voters.push(await user(`voter${i}@example.test`));

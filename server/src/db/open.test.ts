@@ -2,23 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userRow } from '../testing/fixtures.js';
 import { type OpenedDatabase, openDatabase } from './open.js';
 
 const AT = '2026-01-01 00:00:00';
-const user = (email: string) => ({
-  name: 'Someone',
-  email,
-  password_hash: null,
-  api_key: email,
-  status: '1',
-  google_sub: null,
-  facebook_sub: null,
-  fcm_id: null,
-  photo: null,
-  points: 0,
-  created_at: AT,
-  updated_at: AT,
-});
+const user = (email: string) => userRow(email, AT, 'Someone');
 
 describe.each([
   ['an SQLite file', 'file'],

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/open.js';
 import type { Database } from '../db/schema.js';
+import { userRow } from '../testing/fixtures.js';
 import { type Credentials, type Harness, startHarness } from '../testing/harness.js';
 import { addPoll } from '../testing/polls.js';
 import { formatDateTime } from '../time.js';
@@ -98,11 +99,7 @@ describe('the list orders kept from one snapshot to the next', () => {
     for (let i = 0; i < 30; i++) {
       const row = await db
         .insertInto('users')
-        .values({
-          ...{ name: `User${i}`, email: `u${i}@example.test`, password_hash: null, api_key: `key${i}` },
-          ...{ status: '1', google_sub: null, facebook_sub: null, fcm_id: null, photo: null, points: 0 },
-          ...{ created_at: at, updated_at: at },
-        })
+        .values({ ...userRow(`u${i}@example.test`, at, `User${i}`), api_key: `key${i}` })
         .returning('id')
         .executeTakeFirstOrThrow();
       users.push(row.id);

@@ -1,4 +1,19 @@
+import type { Insertable } from 'kysely';
+import type { UsersTable } from '../db/schema.js';
 import { encodePng } from '../seed/png.js';
+
+/** A user's row as the tests write it straight into the database: signed up with no password or links. */
+export function userRow(
+  email: string,
+  at: string,
+  name = email.split('@')[0] ?? email,
+): Insertable<UsersTable> {
+  return {
+    ...{ name, email, password_hash: null, api_key: email, status: '1' },
+    ...{ google_sub: null, facebook_sub: null, fcm_id: null, photo: null, points: 0 },
+    ...{ created_at: at, updated_at: at },
+  };
+}
 
 /** Small files whose content identifies their kind. */
 export const PNG = encodePng({ width: 2, height: 2, pixels: new Uint8Array(12).fill(200) });
