@@ -10,61 +10,15 @@
 // the list's length, 50 by default). With
 // BENCH_BEFORE=<dir>, a build kept in <dir> (e.g. of an earlier commit, with bench/baseline
 // copied into <dir>/baseline) runs as a third variant in the same run, from its own service.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { saveSignIn } from '../../e2e/support/saved-sign-in';
-
-import { buildWeb, median, phoneBrowser } from '../support/harness';
+import { buildWeb, median, phoneBrowser, startDemoService } from '../support/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** Running public polls in the list (BENCH_POLLS, 50 by default). */
 const POLLS = Number(process.env.BENCH_POLLS ?? 50);
 const web = join('.tmp', 'bench-web');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startService(port: number, dataDir: string, webRoot: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    env: {
-      // One process, as the journeys run it: the figures are of the app, not of the service.
-      WORKERS: '1',
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      SEED_DEMO: '1',
-      SOCIAL_DEV_TOKENS: '1',
-      // The benchmark's author adds every poll of a long list in one go.
-      POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
-      // The whole list in one answer, however long BENCH_POLLS makes it.
-      FEED_MAX_POLLS: process.env.FEED_MAX_POLLS ?? '100000',
-    },
-  });
-  // A busy machine can take its time to start it.
-  for (let i = 0; i < 600; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/quorvo/rest/index.php/getPolls`);
-      if (r.ok) return child;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('service did not start');
-}
 
 type Login = { s: number; r: { id: string; api_key: string; token: string } };
 
@@ -301,14 +255,12 @@ async function measure(root: string, path: string, login: Login, variant: Varian
 
 /** A reference service with the seeded polls, serving the build in `webRoot`. */
 async function seededService(webRoot: string) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvo-bench-'));
-  const child = await startService(port, dataDir, webRoot);
-  const root = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const { root, stop } = await startDemoService(webRoot, 'bench', {
+    // The benchmark's author adds every poll of a long list in one go.
+    POLLS_PER_WINDOW: process.env.POLLS_PER_WINDOW ?? '100000',
+    // The whole list in one answer, however long BENCH_POLLS makes it.
+    FEED_MAX_POLLS: process.env.FEED_MAX_POLLS ?? '100000',
+  });
   try {
     const author = (await post(root, 'login', {
       email: 'demo@quorvo.app',

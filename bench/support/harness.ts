@@ -62,9 +62,14 @@ export type DemoService = { root: string; stop: () => void };
 
 /**
  * The reference service as `npm start` runs the demo (one process, demo data, development social
- * tokens) serving `webRoot` on a free loopback port, with a data folder of its own that goes with it.
+ * tokens) serving `webRoot` on a free loopback port, with a data folder of its own that goes with it;
+ * `settings` are further settings of the service's.
  */
-export async function startDemoService(webRoot: string, label: string): Promise<DemoService> {
+export async function startDemoService(
+  webRoot: string,
+  label: string,
+  settings: Record<string, string> = {},
+): Promise<DemoService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `quorvo-${label}-`));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -78,6 +83,7 @@ export async function startDemoService(webRoot: string, label: string): Promise<
       SEED_DEMO: '1',
       SOCIAL_DEV_TOKENS: '1',
       WORKERS: '1',
+      ...settings,
     },
   });
   const stop = () => {
@@ -85,7 +91,8 @@ export async function startDemoService(webRoot: string, label: string): Promise<
     child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   };
   const root = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
+  // A busy machine can take its time to start it.
+  for (let i = 0; i < 600; i++) {
     try {
       if ((await fetch(`${root}/quorvo/rest/index.php/getPolls`)).ok) return { root, stop };
     } catch {}
