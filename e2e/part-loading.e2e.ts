@@ -17,6 +17,27 @@ test.describe('parts of the app that load on first use', () => {
   ];
 
   for (const { browser, keepsFailure } of browsers) {
+    test(`a list whose pull-to-refresh script cannot be fetched still shows, and the next list has it (a browser that ${browser})`, async ({
+      page,
+    }) => {
+      let blocked = true;
+      await page.route(/\/assets\/PullRefresher-[^/?]+\.js(\?.*)?$/, (route) => {
+        const plain = !route.request().url().includes('?');
+        return blocked || (keepsFailure && plain) ? route.abort('internetdisconnected') : route.continue();
+      });
+      await openApp(page);
+      const refresher = () => visiblePage(page).locator('ion-refresher');
+      await expect(visiblePage(page).locator('.q-card').first()).toBeVisible();
+      await expect(refresher()).toHaveCount(0);
+      blocked = false;
+      // The polls tab made anew is a new list: it asks for the refresher again.
+      await bottomTab(page, 'Search').click();
+      await expect(visiblePage(page).getByPlaceholder('Enter Search Name...')).toBeVisible();
+      await bottomTab(page, 'Polls').click();
+      await expect(visiblePage(page).locator('.q-card').first()).toBeVisible();
+      await expect(refresher()).toBeAttached();
+    });
+
     test(`a tab whose script cannot be fetched says so, and Retry opens it once it can (a browser that ${browser})`, async ({
       page,
     }) => {

@@ -1,16 +1,21 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { loadAgain } from './part-retry';
 
 type Refresher = ComponentType<{ onPulled(event: CustomEvent<RefresherEventDetail>): void }>;
 
 /** The refresher's code, loaded after the first list has drawn (once for the whole app). */
 let loaded: Promise<Refresher> | undefined;
+let failedBefore = false;
 function loadRefresher(): Promise<Refresher> {
-  loaded ??= import('./PullRefresher').then(
+  const load = () => import('./PullRefresher');
+  // After a failure, loaded again as any part is: a browser may keep a failed import of an address.
+  loaded ??= (failedBefore ? loadAgain(load) : load()).then(
     (part) => part.PullRefresher,
     (error: unknown) => {
       // Tried again by the next list that is made.
+      failedBefore = true;
       loaded = undefined;
       throw error;
     },
